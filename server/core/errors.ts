@@ -1,0 +1,27 @@
+/**
+ * A refusal that the error handler turns into the envelope `{code, data: null, msg}`
+ * (HTTP 200). `code` is never 0.
+ */
+export class AppError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const ErrorCode = {
+  badInput: 400,
+  unauthorized: 401,
+  forbidden: 403,
+  notFound: 404,
+  conflict: 409,
+  internal: 500,
+} as const;
+
+export const badInput = (msg: string) => new AppError(ErrorCode.badInput, msg);
+export const unauthorized = (msg = '用户未授权') => new AppError(ErrorCode.unauthorized, msg);
+export const forbidden = (msg = '没有权限') => new AppError(ErrorCode.forbidden, msg);
+export const notFound = (msg = '记录不存在') => new AppError(ErrorCode.notFound, msg);
+export const conflict = (msg: string) => new AppError(ErrorCode.conflict, msg);

@@ -1,0 +1,22 @@
+import type { UserTables } from '../user/schema';
+import type { AgendaTables } from '../agenda/schema';
+import type { PartnerTables } from '../partners/schema';
+import type { ProductTables } from '../products/schema';
+import type { MallTables } from '../mall/schema';
+import type { OrderTables } from '../orders/schema';
+import type { FinanceTables } from '../finance/schema';
+
+export interface CoreTables {
+  schema_migration: { id: string; applied_at: number };
+  number_series: { tenant_id: string; series: string; last: number };
+}
+
+/** Every table of the server; each family declares its own in its `schema.ts`. */
+export type Database = CoreTables &
+  UserTables &
+  AgendaTables &
+  PartnerTables &
+  ProductTables &
+  MallTables &
+  OrderTables &
+  FinanceTables;

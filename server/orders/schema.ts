@@ -1,0 +1,6 @@
+import type { Migration } from '../db/migration';
+
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface OrderTables {}
+
+export const migrations: Migration[] = [];

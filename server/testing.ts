@@ -1,0 +1,93 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { loadConfig, type ServerConfig } from './core/config';
+import type { Demo } from './core/context';
+import { LogSmsSender } from './core/sms';
+import { openDb, type Db } from './db';
+import { buildApp } from './app';
+import { seedDemo } from './seed';
+import { issueTokenPair, type TokenPair } from './auth/keys';
+import type { Envelope } from './core/envelope';
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  config: ServerConfig;
+  sms: LogSmsSender;
+  demo: Demo;
+  dir: string;
+  close(): Promise<void>;
+}
+
+/** A server on a fresh temporary database with the demo data, for `inject()` tests. */
+export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanshu-test-'));
+  const config: ServerConfig = { ...loadConfig({}), dataDir: dir, clientDir: undefined, ...overrides };
+  const db = await openDb(path.join(dir, 'app.sqlite'));
+  const sms = new LogSmsSender(() => {});
+  const demo = await seedDemo({ db, config, sms });
+  const app = await buildApp({ config, db, sms });
+  await app.ready();
+  return {
+    app,
+    db,
+    config,
+    sms,
+    demo,
+    dir,
+    async close() {
+      await app.close();
+      await db.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** An authorised caller: requests carry a fresh token pair of `userId`. */
+export interface ApiCaller {
+  pair: TokenPair;
+  get<T = unknown>(url: string): Promise<Envelope<T>>;
+  delete<T = unknown>(url: string): Promise<Envelope<T>>;
+  post<T = unknown>(url: string, body?: unknown, form?: boolean): Promise<Envelope<T>>;
+  put<T = unknown>(url: string, body?: unknown, form?: boolean): Promise<Envelope<T>>;
+}
+
+function formBody(body: Record<string, unknown>): string {
+  const p = new URLSearchParams();
+  for (const [k, v] of Object.entries(body)) {
+    if (v === undefined) continue;
+    for (const x of Array.isArray(v) ? v : [v]) p.append(k, x === null ? '' : String(x));
+  }
+  return p.toString();
+}
+
+export async function callerFor(t: TestServer, userId: string): Promise<ApiCaller> {
+  const pair = await issueTokenPair(t.db, userId);
+  const withPair = (url: string) =>
+    `/api/cgi-bin${url}${url.includes('?') ? '&' : '?'}oauth_access_token=${encodeURIComponent(pair.token)}&oauth_access_secret=${encodeURIComponent(pair.secret)}`;
+  const send = async <T>(method: 'GET' | 'DELETE' | 'POST' | 'PUT', url: string, body?: unknown, form?: boolean) => {
+    const res = await t.app.inject({
+      method,
+      url: withPair(url),
+      ...(body === undefined
+        ? {}
+        : form
+          ? {
+              payload: formBody(body as Record<string, unknown>),
+              headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+            }
+          : { payload: JSON.stringify(body), headers: { 'content-type': 'application/json;charset=UTF-8' } }),
+    });
+    if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`);
+    return res.json() as Envelope<T>;
+  };
+  return {
+    pair,
+    get: (url) => send('GET', url),
+    delete: (url) => send('DELETE', url),
+    post: (url, body, form) => send('POST', url, body ?? {}, form),
+    put: (url, body, form) => send('PUT', url, body ?? {}, form),
+  };
+}

@@ -1,0 +1,18 @@
+/// <reference types="vitest/config" />
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { fileURLToPath } from 'node:url';
+
+export default defineConfig({
+  base: './',
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: { outDir: 'dist', chunkSizeWarningLimit: 600 },
+  test: {
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    server: { deps: { inline: ['vant'] } },
+  },
+  server: { proxy: { '/api': 'http://127.0.0.1:8080', '/PMEcommerce': 'http://127.0.0.1:8080', '/PEcommerce': 'http://127.0.0.1:8080' } },
+});
