@@ -9,6 +9,7 @@ import { family as mall } from './mall';
 import { family as orders } from './orders';
 import { family as finance } from './finance';
 import { family as sites } from './sites';
+import { family as quotes } from './quotes';
 
 /** Every family of the server, in the order their routes are mounted and their demo data is seeded. */
-export const families: Family[] = [auth, portal, user, sites, partners, products, mall, orders, finance, agenda];
+export const families: Family[] = [auth, portal, user, sites, partners, products, mall, orders, finance, quotes, agenda];

@@ -6,6 +6,7 @@ import { migrations as products } from '../products/schema';
 import { migrations as mall } from '../mall/schema';
 import { migrations as orders } from '../orders/schema';
 import { migrations as finance } from '../finance/schema';
+import { migrations as quotes } from '../quotes/schema';
 
 const core: Migration[] = [
   {
@@ -31,5 +32,6 @@ export const allMigrations: Migration[] = [
   ...mall,
   ...orders,
   ...finance,
+  ...quotes,
   ...agenda,
 ];

@@ -5,6 +5,7 @@ import type { ProductTables } from '../products/schema';
 import type { MallTables } from '../mall/schema';
 import type { OrderTables } from '../orders/schema';
 import type { FinanceTables } from '../finance/schema';
+import type { QuoteTables } from '../quotes/schema';
 
 export interface CoreTables {
   schema_migration: { id: string; applied_at: number };
@@ -19,4 +20,5 @@ export type Database = CoreTables &
   ProductTables &
   MallTables &
   OrderTables &
-  FinanceTables;
+  FinanceTables &
+  QuoteTables;

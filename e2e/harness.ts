@@ -1,0 +1,149 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { loadConfig } from '../server/core/config';
+import { startServer, type RunningServer } from '../server/server';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+
+/** Chromium from CHROMIUM_PATH or PATH; a clear message when there is none. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error(
+    'No Chromium found for the browser tests. Install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH.',
+  );
+}
+
+export interface E2eServer extends RunningServer {
+  dataDir: string;
+  /** Lines the server wrote to its log (text messages among them). */
+  logs: string[];
+  stop(): Promise<void>;
+}
+
+/** The real server on a free port with a temporary data directory and the demo data, serving the built client. */
+export async function startE2eServer(): Promise<E2eServer> {
+  const clientDir = path.join(ROOT, 'dist');
+  if (!fs.existsSync(path.join(clientDir, 'index.html'))) throw new Error('build the client first: npx vite build');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanshu-e2e-'));
+  const logs: string[] = [];
+  const config = { ...loadConfig({}), port: 0, host: '127.0.0.1', dataDir, clientDir };
+  const s = await startServer(config, (l) => logs.push(l));
+  return {
+    ...s,
+    dataDir,
+    logs,
+    async stop() {
+      await s.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface PhoneOptions {
+  /** Pretend to run inside the hybrid shell: the user-agent mark and a fake bridge. */
+  shell?: boolean;
+}
+
+/** What the fake shell bridge recorded; read it with `shellCalls(page)`. */
+export interface ShellCalls {
+  quit: number;
+  back: number;
+  openWebView: { url: string; css?: string; shown: string[] }[];
+}
+
+const PHONE_UA =
+  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120 Mobile Safari/537.36';
+
+/** A fresh phone-sized browser context (375 × 667). */
+export async function phoneContext(browser: Browser, opts: PhoneOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    isMobile: true,
+    hasTouch: true,
+    userAgent: opts.shell ? `${PHONE_UA} Html5Plus/1.0` : PHONE_UA,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  if (opts.shell) await context.addInitScript(installFakeBridge);
+  return context;
+}
+
+/**
+ * The fake bridge: `canGoBack` answers from `window.__shellCanGoBack` (default: history.length > 1),
+ * the back button is pressed with `window.__pressBack()`, calls are recorded on `window.__shell`.
+ */
+function installFakeBridge(): void {
+  const w = window as unknown as Record<string, unknown>;
+  const calls = { quit: 0, back: 0, openWebView: [] as { url: string; css?: string; shown: string[] }[] };
+  let backHandler: (() => void) | null = null;
+  w.__shell = calls;
+  w.__pressBack = () => backHandler?.();
+  w.nativeShell = {
+    canGoBack(answer: (can: boolean) => void) {
+      const forced = w.__shellCanGoBack;
+      setTimeout(() => answer(typeof forced === 'boolean' ? forced : history.length > 1), 0);
+    },
+    back() {
+      calls.back++;
+      history.back();
+    },
+    onBackButton(h: () => void) {
+      backHandler = h;
+    },
+    quit() {
+      calls.quit++;
+    },
+    openWebView(url: string, style: { css?: string }) {
+      const rec = { url, css: style.css, shown: [] as string[] };
+      calls.openWebView.push(rec);
+      return { show: (a: string) => rec.shown.push(a), close: () => undefined };
+    },
+  };
+}
+
+export async function shellCalls(page: Page): Promise<ShellCalls> {
+  return page.evaluate(() => (window as unknown as { __shell: ShellCalls }).__shell);
+}
+
+export const DEMO = {
+  adminA: '13800000001',
+  adminB: '13800000002',
+  restricted: '13800000003',
+  password: 'Demo1234',
+} as const;
+
+/** Signs in through the sign-in form and waits for the task list. */
+export async function signIn(page: Page, server: E2eServer, mobile: string, password: string = DEMO.password) {
+  await page.goto(`${server.url}#/login?fromPage=salesBuyGuide`);
+  await page.getByPlaceholder('请输入用户名/手机/邮箱').fill(mobile);
+  await page.getByPlaceholder('请输入密码').fill(password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.waitForURL(/#\/workPlan\/backlog/);
+}

@@ -1,0 +1,5 @@
+import type { Family } from '../core/context';
+
+export const family: Family = {
+  name: 'quotes',
+};

@@ -1,0 +1,39 @@
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { ServerConfig } from './core/config';
+import { LogSmsSender } from './core/sms';
+import { openDb, isEmpty, type Db } from './db';
+import { buildApp } from './app';
+import { seedDemo } from './seed';
+
+export interface RunningServer {
+  app: FastifyInstance;
+  db: Db;
+  sms: LogSmsSender;
+  /** The address it listens on, with a trailing slash. */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Opens the database (seeding demo data when it is empty and allowed) and listens. */
+export async function startServer(config: ServerConfig, log: (line: string) => void = console.log): Promise<RunningServer> {
+  if (!/^[A-Z]{6}$/.test(config.appKey)) throw new Error('APP_KEY must be six upper-case letters');
+  const db = await openDb(path.join(config.dataDir, 'app.sqlite'));
+  const sms = new LogSmsSender(log);
+  if (config.demoData && (await isEmpty(db))) {
+    await seedDemo({ db, config, sms });
+    log('demo data created');
+  }
+  const app = await buildApp({ config, db, sms });
+  const address = await app.listen({ port: config.port, host: config.host });
+  return {
+    app,
+    db,
+    sms,
+    url: `${address}/`,
+    async close() {
+      await app.close();
+      await db.destroy();
+    },
+  };
+}

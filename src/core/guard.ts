@@ -1,0 +1,29 @@
+import type { RouteLocationNormalized, RouteLocationRaw } from 'vue-router';
+import { isNativeShell } from './shell';
+import { routeByName } from './routes';
+import { OAuthAgent } from './oauth';
+
+const STORE_KEY = 'LNSQ';
+
+/** Neither the persistent nor the per-session document exists yet. */
+export function isFirstLaunch(): boolean {
+  return localStorage.getItem(STORE_KEY) === null && sessionStorage.getItem(STORE_KEY) === null;
+}
+
+/**
+ * Decides every navigation; the first rule that applies wins. Answers true to proceed, or
+ * where to go instead (always as a replacement).
+ */
+export function guard(to: RouteLocationNormalized, from: RouteLocationNormalized): true | RouteLocationRaw {
+  if (to.matched.length === 0) return { name: 'auth', replace: true };
+  if (isNativeShell() && isFirstLaunch() && to.name !== 'guide') return { name: 'guide', replace: true };
+  if (to.meta.requireAuth && !OAuthAgent.checkOAuth()) return { name: 'login', replace: true };
+  const redirect = from.query.redirect;
+  if (typeof redirect === 'string' && redirect !== '' && redirect !== to.name) {
+    // A redirect that names no screen ends on the task list instead of bouncing between
+    // `auth` and the unknown name.
+    if (!routeByName.has(redirect)) return to.name === 'backlog' ? true : { name: 'backlog', replace: true };
+    return { name: redirect, replace: true };
+  }
+  return true;
+}

@@ -1,0 +1,28 @@
+import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
+import { routeTable, type RouteRow } from './routes';
+import { guard } from './guard';
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    title: string;
+    requireAuth: boolean;
+    keepAlive: boolean;
+  }
+}
+
+export function createAppRouter() {
+  const rows: readonly RouteRow[] = routeTable;
+  const routes: RouteRecordRaw[] = rows.map((r) => ({
+    name: r.name,
+    path: r.path,
+    component: r.screen,
+    props: r.props ?? false,
+    meta: { title: r.title, requireAuth: r.requireAuth, keepAlive: r.keepAlive },
+  }));
+  const router = createRouter({ history: createWebHashHistory(), routes });
+  router.beforeEach(guard);
+  router.afterEach((to) => {
+    document.title = to.meta.title ?? '';
+  });
+  return router;
+}

@@ -1,0 +1,130 @@
+import type { Component } from 'vue';
+
+/** A lazily loaded screen: each screen is its own chunk. */
+export type ScreenLoader = () => Promise<Component | { default: Component }>;
+
+export interface RouteRow {
+  name: string;
+  path: string;
+  title: string;
+  requireAuth: boolean;
+  keepAlive: boolean;
+  screen: ScreenLoader;
+  /** Fixed inputs of the screen, such as the twin a shared screen shows. */
+  props?: Readonly<Record<string, string>>;
+}
+
+/** Shown by a route whose screen is not built yet. */
+const soon: ScreenLoader = () => import('./ComingSoon.vue');
+
+/** Every screen of the client, by name. Paths are used exactly as written. */
+// prettier-ignore
+export const routeTable = [
+  { name: 'guide', path: '/guide', title: '新手引导', requireAuth: false, keepAlive: true, screen: soon },
+  { name: 'salesBuyGuide', path: '/salesBuyGuide', title: '新手引导求购', requireAuth: false, keepAlive: true, screen: soon },
+  { name: 'home', path: '/', title: '任务列表', requireAuth: true, keepAlive: true, screen: soon },
+  { name: 'sales', path: '/sales', title: '销售', requireAuth: true, keepAlive: true, screen: soon },
+  { name: 'purchase', path: '/purchase', title: '采购', requireAuth: true, keepAlive: true, screen: soon },
+  { name: 'login', path: '/login', title: '登录', requireAuth: false, keepAlive: false, screen: soon },
+  { name: 'register', path: '/register', title: '注册', requireAuth: false, keepAlive: false, screen: soon },
+  { name: 'tenant', path: '/tenant', title: '开通网站', requireAuth: false, keepAlive: false, screen: soon },
+  { name: 'auth', path: '/auth', title: '岚枢通', requireAuth: false, keepAlive: false, screen: soon },
+  { name: 'newOrder', path: '/salesOrder/newOrder', title: '新建订单', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'editOrder', path: '/salesOrder/editOrder', title: '编辑订单', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'newOrderAdd', path: '/salesOrder/newOrderAdd', title: '订单项添加', requireAuth: true, keepAlive: true, screen: soon },
+  { name: 'editOrderAdd', path: '/salesOrder/editOrderAdd', title: '订单项添加', requireAuth: true, keepAlive: true, screen: soon },
+  { name: 'newSearch', path: '/salesOrder/newSearch', title: '订单项添加', requireAuth: true, keepAlive: true, screen: soon },
+  { name: 'newAddedPro', path: '/salesOrder/newAddedPro', title: '订单项添加', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'editAddedPro', path: '/salesOrder/editAddedPro', title: '订单项编辑', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'orderList', path: '/salesOrder/orderList', title: '销售订单列表', requireAuth: true, keepAlive: true, screen: soon },
+  { name: 'orderDetails', path: '/salesOrder/orderDetails', title: '销售订单详情', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'selectSuppliers', path: '/salesOrder/selectSuppliers', title: '选择供应商', requireAuth: true, keepAlive: true, screen: soon },
+  { name: 'clientInquiry', path: '/salesOrder/clientInquiry', title: '收到客户询价单', requireAuth: true, keepAlive: true, screen: soon },
+  { name: 'cInquiryNew', path: '/salesOrder/cInquiryNew', title: '新建客户询价单', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'cInquiryAdd', path: '/salesOrder/cInquiryAdd', title: '订单项添加', requireAuth: true, keepAlive: true, screen: soon },
+  { name: 'cInquiryAddPro', path: '/salesOrder/cInquiryAddPro', title: '订单项添加', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'clientInquiryDetails', path: '/salesOrder/clientInquiryDetails', title: '收到客户询价单详情', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'customerQuotation', path: '/salesOrder/customerQuotation', title: '向客户报价单', requireAuth: true, keepAlive: true, screen: soon },
+  { name: 'cQuotationNew', path: '/salesOrder/cQuotationNew', title: '新建报价单', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'cQuotationAdd', path: '/salesOrder/cQuotationAdd', title: '订单项添加', requireAuth: true, keepAlive: true, screen: soon },
+  { name: 'cQuotationAddPro', path: '/salesOrder/cQuotationAddPro', title: '订单项添加', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'customerQuotationDetails', path: '/salesOrder/customerQuotationDetails', title: '向客户报价单详情', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'supplierInquiry', path: '/salesOrder/supplierInquiry', title: '向供应商询价单', requireAuth: true, keepAlive: true, screen: soon },
+  { name: 'supplierInquiryDetails', path: '/salesOrder/supplierInquiryDetails', title: '向供应商询价单详情', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'replyToInquiry', path: '/salesOrder/replyToInquiry', title: '回复询价单', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'vendorQuotation', path: '/salesOrder/vendorQuotation', title: '收到供应商报价单', requireAuth: true, keepAlive: true, screen: soon },
+  { name: 'vendorQuotationDetails', path: '/salesOrder/vendorQuotationDetails', title: '收到供应商报价单详情', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'salesBuy', path: '/salesOrder/salesBuy', title: '客户求购', requireAuth: true, keepAlive: true, screen: soon },
+  { name: 'sProSearch', path: '/salesOrder/sProSearch', title: '售价查询', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'pNewOrder', path: '/purchaseOrder/pNewOrder', title: '新建订单', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'pNewOrderAdd', path: '/purchaseOrder/pNewOrderAdd', title: '订单项添加', requireAuth: true, keepAlive: true, screen: soon },
+  { name: 'editPOrder', path: '/purchaseOrder/editPOrder', title: '编辑订单', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'editPOrderAdd', path: '/purchaseOrder/editPOrderAdd', title: '订单项添加', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'editPAddedPro', path: '/purchaseOrder/EditPAddedPro', title: '订单项添加', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'pOrderList', path: '/purchaseOrder/pOrderList', title: '采购订单列表', requireAuth: true, keepAlive: true, screen: soon },
+  { name: 'pOrderDetails', path: '/purchaseOrder/pOrderDetails', title: '采购订单详情', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'purchaseInquiry', path: '/purchaseOrder/purchaseInquiry', title: '采购询价', requireAuth: true, keepAlive: true, screen: soon },
+  { name: 'pInquiryDetails', path: '/purchaseOrder/pInquiryDetails', title: '采购询价详情', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'pInquiryNew', path: '/purchaseOrder/pInquiryNew', title: '新建采购询价', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'purchaseQuotation', path: '/purchaseOrder/purchaseQuotation', title: '收到报价', requireAuth: true, keepAlive: true, screen: soon },
+  { name: 'purchaseQuotationDetails', path: '/purchaseOrder/purchaseQuotationDetails', title: '收到报价详情', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'pInquiryAdd', path: '/purchaseOrder/pInquiryAdd', title: '订单项添加', requireAuth: true, keepAlive: true, screen: soon },
+  { name: 'pInquiryAddPro', path: '/purchaseOrder/pInquiryAddPro', title: '订单项添加', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'pProSearch', path: '/purchaseOrder/pProSearch', title: '产品查询', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'pPlan', path: '/pruchageplanmgr/pPlan', title: '审批采购计划', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'executePlan', path: '/pruchageplanmgr/executePlan', title: '执行采购计划', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'newPurOrder', path: '/pruchageplanmgr/newPurOrder', title: '新建采购订单', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'crmAdd', path: '/crm/crmAdd', title: '新建客户', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'cInvitation', path: '/crm/cInvitation', title: '邀请成为合作伙伴', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'editCrm', path: '/crm/EditCrm', title: '更新客户', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'crmInfo', path: '/crm/crmInfo', title: '客户列表', requireAuth: true, keepAlive: true, screen: soon },
+  { name: 'mallDetails', path: '/mallSetting/mallDetails', title: '商城设置', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'editMall', path: '/mallSetting/editMall', title: '商城设置', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'website', path: '/mallSetting/website', title: '公司网站', requireAuth: true, keepAlive: true, screen: soon },
+  { name: 'oWebsite', path: '/user/oWebsite', title: '官网', requireAuth: true, keepAlive: true, screen: soon },
+  { name: 'productPromo', path: '/mallSetting/productPromo', title: '促销广告', requireAuth: true, keepAlive: true, screen: soon },
+  { name: 'saleProList', path: '/mallSetting/saleProList', title: '销售产品列表', requireAuth: true, keepAlive: true, screen: soon },
+  { name: 'saleProDetails', path: '/mallSetting/saleProDetails', title: '销售产品详情', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'newSalePro', path: '/mallSetting/newSalePro', title: '新建销售产品', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'sqeAdd', path: '/sqe/sqeAdd', title: '新建供应商', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'sqeInfo', path: '/sqe/sqeInfo', title: '供应商列表', requireAuth: true, keepAlive: true, screen: soon },
+  { name: 'editSqe', path: '/sqe/editSqe', title: '编辑供应商', requireAuth: true, keepAlive: true, screen: soon },
+  { name: 'sInvitation', path: '/sqe/sInvitation', title: '邀请成为合作伙伴', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'proAdd', path: '/productManage/proAdd', title: '新建产品', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'proSearch', path: '/productManage/proSearch', title: '搜索产品', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'proList', path: '/productManage/proList', title: '产品列表', requireAuth: true, keepAlive: true, screen: soon },
+  { name: 'backlog', path: '/workPlan/backlog', title: '任务列表', requireAuth: true, keepAlive: true, screen: soon },
+  { name: 'arBill', path: '/ar/bill', title: '应收账单列表', requireAuth: true, keepAlive: true, screen: soon },
+  { name: 'arNewBill', path: '/ar/newBill', title: '新建应收账单', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'arBillDetails', path: '/ar/billDetails', title: '应收账单详情', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'arInvoice', path: '/ar/invoice', title: '应收发票列表', requireAuth: true, keepAlive: true, screen: soon },
+  { name: 'arNewInvoice', path: '/ar/newInvoice', title: '新建应收发票', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'arInvoiceDetails', path: '/ar/invoiceDetails', title: '应收发票详情', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'arCollection', path: '/ar/collection', title: '收款列表', requireAuth: true, keepAlive: true, screen: soon },
+  { name: 'arNewCollection', path: '/ar/newCollection', title: '新建收款', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'arCollectionDetails', path: '/ar/collectionDetails', title: '收款详情', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'apBill', path: '/ap/bill', title: '应付账单列表', requireAuth: true, keepAlive: true, screen: soon },
+  { name: 'apNewBill', path: '/ap/newBill', title: '新建应付账单', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'apBillDetails', path: '/ap/billDetails', title: '应付账单详情', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'apInvoice', path: '/ap/invoice', title: '应付发票列表', requireAuth: true, keepAlive: true, screen: soon },
+  { name: 'apNewInvoice', path: '/ap/newInvoice', title: '新建应付发票', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'apInvoiceDetails', path: '/ap/invoiceDetails', title: '应付发票详情', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'apCollection', path: '/ap/collection', title: '付款列表', requireAuth: true, keepAlive: true, screen: soon },
+  { name: 'apNewCollection', path: '/ap/newCollection', title: '新建付款', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'apCollectionDetails', path: '/ap/collectionDetails', title: '付款详情', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'user', path: '/user', title: '个人信息', requireAuth: true, keepAlive: true, screen: soon },
+  { name: 'newPhone', path: '/user/newPhone', title: '新手机号', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'newEmail', path: '/user/newEmail', title: '新邮箱', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'resetPhone', path: '/user/resetPhone', title: '修改手机号', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'resetEmail', path: '/user/resetEmail', title: '修改邮箱', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'awardsShow', path: '/user/awardsShow', title: '奖励', requireAuth: true, keepAlive: true, screen: soon },
+  { name: 'wallet', path: '/user/wallet', title: '钱包', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'balanceDetails', path: '/user/balanceDetails', title: '零钱明细', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'myCashCoupon', path: '/user/myCashCoupon', title: '现金券明细', requireAuth: true, keepAlive: false, screen: soon },
+  { name: 'reward', path: '/user/reward', title: '邀请奖励', requireAuth: true, keepAlive: true, screen: soon },
+  { name: 'contactUs', path: '/user/contactUs', title: '联系客服', requireAuth: true, keepAlive: true, screen: soon },
+] as const satisfies readonly RouteRow[];
+
+export type RouteName = (typeof routeTable)[number]['name'];
+
+export const routeByName: ReadonlyMap<string, RouteRow> = new Map(routeTable.map((r) => [r.name, r]));

@@ -1,0 +1,19 @@
+import { createApp } from 'vue';
+import 'vant/lib/index.css';
+import './core/http';
+import { pinia } from './core/userModule';
+import { createAppRouter } from './core/router';
+import AppShell from './core/AppShell.vue';
+import EmptyOrder from './widgets/EmptyOrder.vue';
+import BackBar from './widgets/BackBar.vue';
+import './styles.css';
+
+// Start-up in order: configuration and HTTP clients (imported above), the store with the
+// user module, the routes with their guard, the shared elements, then the root view.
+const app = createApp(AppShell);
+app.use(pinia);
+const router = createAppRouter();
+app.component('empty-order', EmptyOrder);
+app.component('back-tab', BackBar);
+app.use(router);
+app.mount('#app');
