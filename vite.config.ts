@@ -9,7 +9,7 @@ export default defineConfig({
   base: './',
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 600 },
+  build: { outDir: 'dist', manifest: true, chunkSizeWarningLimit: 600 },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
