@@ -14,5 +14,11 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
   },
-  server: { proxy: { '/api': 'http://127.0.0.1:8080', '/PMEcommerce': 'http://127.0.0.1:8080', '/PEcommerce': 'http://127.0.0.1:8080' } },
+  server: {
+    proxy: {
+      '/api': 'http://127.0.0.1:8080',
+      '/PMEcommerce': 'http://127.0.0.1:8080',
+      '/PEcommerce': 'http://127.0.0.1:8080',
+    },
+  },
 });

@@ -16,7 +16,10 @@ interface Chunk {
 }
 
 const dist = path.resolve(import.meta.dirname, '../dist');
-const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>;
+const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8')) as Record<
+  string,
+  Chunk
+>;
 const gz = (file: string) => gzipSync(fs.readFileSync(path.join(dist, file)), { level: 9 }).length;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
 
@@ -41,11 +44,14 @@ function size(keys: Iterable<string>, exclude = new Set<string>()) {
 const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)!;
 const initialKeys = closure(entry);
 const initial = size(initialKeys);
-console.log(`initial load: JS ${kb(initial.js)} + CSS ${kb(initial.css)} = ${kb(initial.js + initial.css)} (gzip)`);
+console.log(
+  `initial load: JS ${kb(initial.js)} + CSS ${kb(initial.css)} = ${kb(initial.js + initial.css)} (gzip)`,
+);
 
 const screens = Object.keys(manifest)
   .filter((k) => manifest[k].isDynamicEntry)
   .map((k) => ({ k, ...size(closure(k), initialKeys) }))
   .sort((a, b) => b.js + b.css - (a.js + a.css));
 console.log(`screen chunks: ${screens.length}`);
-for (const s of screens.slice(0, 8)) console.log(`  ${s.k}: ${kb(s.js + s.css)} (JS ${kb(s.js)}, CSS ${kb(s.css)})`);
+for (const s of screens.slice(0, 8))
+  console.log(`  ${s.k}: ${kb(s.js + s.css)} (JS ${kb(s.js)}, CSS ${kb(s.css)})`);

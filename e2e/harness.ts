@@ -35,7 +35,8 @@ export interface E2eServer extends RunningServer {
 /** The real server on a free port with a temporary data directory and the demo data, serving the built client. */
 export async function startE2eServer(): Promise<E2eServer> {
   const clientDir = path.join(ROOT, 'dist');
-  if (!fs.existsSync(path.join(clientDir, 'index.html'))) throw new Error('build the client first: npx vite build');
+  if (!fs.existsSync(path.join(clientDir, 'index.html')))
+    throw new Error('build the client first: npx vite build');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanshu-e2e-'));
   const logs: string[] = [];
   const config = { ...loadConfig({}), port: 0, host: '127.0.0.1', dataDir, clientDir };
@@ -140,7 +141,12 @@ export const DEMO = {
 } as const;
 
 /** Signs in through the sign-in form and waits for the task list. */
-export async function signIn(page: Page, server: E2eServer, mobile: string, password: string = DEMO.password) {
+export async function signIn(
+  page: Page,
+  server: E2eServer,
+  mobile: string,
+  password: string = DEMO.password,
+) {
   await page.goto(`${server.url}#/login?fromPage=salesBuyGuide`);
   await page.getByPlaceholder('请输入用户名/手机/邮箱').fill(mobile);
   await page.getByPlaceholder('请输入密码').fill(password);

@@ -1,6 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './core/config';
@@ -35,7 +40,11 @@ async function findCaller(db: Db, token: unknown, secret: unknown): Promise<Call
     .where('user_id', '=', userId)
     .executeTakeFirst();
   if (!user?.tenant_id) return null;
-  const perms = await db.selectFrom('user_permission').select('permission').where('user_id', '=', userId).execute();
+  const perms = await db
+    .selectFrom('user_permission')
+    .select('permission')
+    .where('user_id', '=', userId)
+    .execute();
   return { userId, tenantId: user.tenant_id, permissions: new Set(perms.map((p) => p.permission)) };
 }
 
@@ -70,7 +79,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       if (!opts.logger) console.error(`[${req.id}]`, err);
     }
     if (isApi(req.url)) return reply.code(200).send(refusal(code, msg));
-    return reply.code(code >= 500 ? 500 : 400).type('text/plain; charset=utf-8').send(msg);
+    return reply
+      .code(code >= 500 ? 500 : 400)
+      .type('text/plain; charset=utf-8')
+      .send(msg);
   });
 
   app.setNotFoundHandler((req, reply) => {

@@ -12,4 +12,16 @@ import { family as sites } from './sites';
 import { family as quotes } from './quotes';
 
 /** Every family of the server, in the order their routes are mounted and their demo data is seeded. */
-export const families: Family[] = [auth, portal, user, sites, partners, products, mall, orders, finance, quotes, agenda];
+export const families: Family[] = [
+  auth,
+  portal,
+  user,
+  sites,
+  partners,
+  products,
+  mall,
+  orders,
+  finance,
+  quotes,
+  agenda,
+];

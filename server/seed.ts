@@ -3,7 +3,11 @@ import { hashPassword } from './auth/password';
 import { families } from './families';
 import { addUser, openCompany } from './user/companies';
 
-export const DEMO_MOBILES = { adminA: '13800000001', adminB: '13800000002', restricted: '13800000003' } as const;
+export const DEMO_MOBILES = {
+  adminA: '13800000001',
+  adminB: '13800000002',
+  restricted: '13800000003',
+} as const;
 
 const COMPANIES = {
   a: {

@@ -16,7 +16,10 @@ export interface RunningServer {
 }
 
 /** Opens the database (seeding demo data when it is empty and allowed) and listens. */
-export async function startServer(config: ServerConfig, log: (line: string) => void = console.log): Promise<RunningServer> {
+export async function startServer(
+  config: ServerConfig,
+  log: (line: string) => void = console.log,
+): Promise<RunningServer> {
   if (!/^[A-Z]{6}$/.test(config.appKey)) throw new Error('APP_KEY must be six upper-case letters');
   const db = await openDb(path.join(config.dataDir, 'app.sqlite'));
   const sms = new LogSmsSender(log);

@@ -67,7 +67,12 @@ export async function callerFor(t: TestServer, userId: string): Promise<ApiCalle
   const pair = await issueTokenPair(t.db, userId);
   const withPair = (url: string) =>
     `/api/cgi-bin${url}${url.includes('?') ? '&' : '?'}oauth_access_token=${encodeURIComponent(pair.token)}&oauth_access_secret=${encodeURIComponent(pair.secret)}`;
-  const send = async <T>(method: 'GET' | 'DELETE' | 'POST' | 'PUT', url: string, body?: unknown, form?: boolean) => {
+  const send = async <T>(
+    method: 'GET' | 'DELETE' | 'POST' | 'PUT',
+    url: string,
+    body?: unknown,
+    form?: boolean,
+  ) => {
     const res = await t.app.inject({
       method,
       url: withPair(url),

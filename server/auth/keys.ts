@@ -2,7 +2,12 @@ import type { Db } from '../db';
 import { randomToken, sha256, sameText } from '../core/ids';
 
 /** A new external login key for the user (kept hashed). */
-export async function issueLoginKey(db: Db, userId: string, ttlMs: number, now = Date.now()): Promise<string> {
+export async function issueLoginKey(
+  db: Db,
+  userId: string,
+  ttlMs: number,
+  now = Date.now(),
+): Promise<string> {
   const key = randomToken(18);
   await db
     .insertInto('login_key')
@@ -46,7 +51,12 @@ export async function issueTokenPair(db: Db, userId: string, now = Date.now()): 
   const pair = { token: randomToken(24), secret: randomToken(24) };
   await db
     .insertInto('oauth_token')
-    .values({ token_hash: sha256(pair.token), secret_hash: sha256(pair.secret), user_id: userId, created_at: now })
+    .values({
+      token_hash: sha256(pair.token),
+      secret_hash: sha256(pair.secret),
+      user_id: userId,
+      created_at: now,
+    })
     .execute();
   return pair;
 }

@@ -55,7 +55,12 @@ export function optDate(f: Fields, name: string, label = name): number | undefin
   return n;
 }
 
-export function optEnum<T extends string>(f: Fields, name: string, values: readonly T[], label = name): T | undefined {
+export function optEnum<T extends string>(
+  f: Fields,
+  name: string,
+  values: readonly T[],
+  label = name,
+): T | undefined {
   const s = optText(f, name, 100, label);
   if (s === undefined) return undefined;
   if (!(values as readonly string[]).includes(s)) throw badInput(`${label}的值不正确`);

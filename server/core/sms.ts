@@ -22,7 +22,8 @@ export class LogSmsSender implements SmsSender {
 
   /** The latest code sent to a number. */
   lastCode(mobile: string): string | undefined {
-    for (let i = this.sent.length - 1; i >= 0; i--) if (this.sent[i].mobile === mobile) return this.sent[i].code;
+    for (let i = this.sent.length - 1; i >= 0; i--)
+      if (this.sent[i].mobile === mobile) return this.sent[i].code;
     return undefined;
   }
 }

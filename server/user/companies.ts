@@ -18,7 +18,12 @@ export interface NewUser {
 }
 
 /** A user account, with or without a company. */
-export async function addUser(db: Db, tenantId: string | null, u: NewUser, now = Date.now()): Promise<string> {
+export async function addUser(
+  db: Db,
+  tenantId: string | null,
+  u: NewUser,
+  now = Date.now(),
+): Promise<string> {
   const userId = await newPartyId(db);
   await db
     .insertInto('user_account')

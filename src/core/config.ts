@@ -24,7 +24,8 @@ export const AppConfig: AppConfigShape = {
   CORS_SERVER: import.meta.env.VITE_CORS_SERVER || origin(),
   API_SERVER: import.meta.env.VITE_API_SERVER || origin(),
   SITE_SCHEME:
-    import.meta.env.VITE_SITE_SCHEME || (typeof location !== 'undefined' && location.protocol === 'http:' ? 'http://' : 'https://'),
+    import.meta.env.VITE_SITE_SCHEME ||
+    (typeof location !== 'undefined' && location.protocol === 'http:' ? 'http://' : 'https://'),
 };
 
 /** The portal server's host name, shown as text on the hubs. */

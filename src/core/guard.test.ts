@@ -31,7 +31,13 @@ beforeEach(() => {
 describe('the navigation guard', () => {
   it.each([
     ['an address no route has goes to auth', '/no/such/screen', '/login', { pair: true }, { name: 'auth' }],
-    ['a screen needing sign-in without a pair goes to login', '/salesOrder/orderList', '/', {}, { name: 'login' }],
+    [
+      'a screen needing sign-in without a pair goes to login',
+      '/salesOrder/orderList',
+      '/',
+      {},
+      { name: 'login' },
+    ],
     ['a screen needing sign-in with a pair proceeds', '/salesOrder/orderList', '/', { pair: true }, true],
     ['a screen without sign-in proceeds signed out', '/register', '/', {}, true],
     [
@@ -41,9 +47,27 @@ describe('the navigation guard', () => {
       { pair: true },
       { name: 'pOrderList' },
     ],
-    ['the redirect target itself proceeds', '/purchaseOrder/pOrderList', '/auth?redirect=pOrderList', { pair: true }, true],
-    ['a redirect naming no screen ends on backlog', '/sales', '/auth?redirect=nowhere', { pair: true }, { name: 'backlog' }],
-    ['and backlog then proceeds, without a loop', '/workPlan/backlog', '/auth?redirect=nowhere', { pair: true }, true],
+    [
+      'the redirect target itself proceeds',
+      '/purchaseOrder/pOrderList',
+      '/auth?redirect=pOrderList',
+      { pair: true },
+      true,
+    ],
+    [
+      'a redirect naming no screen ends on backlog',
+      '/sales',
+      '/auth?redirect=nowhere',
+      { pair: true },
+      { name: 'backlog' },
+    ],
+    [
+      'and backlog then proceeds, without a loop',
+      '/workPlan/backlog',
+      '/auth?redirect=nowhere',
+      { pair: true },
+      true,
+    ],
   ])('%s', (_, to, from, state: { pair?: boolean }, want) => {
     held.pair = !!state.pair;
     const got = decide(to, from);

@@ -49,7 +49,9 @@ export function isNativeShell(): boolean {
 export function onShellReady(cb: (bridge: NativeBridge) => void): void {
   if (!isNativeShell()) return;
   if (window.nativeShell) return cb(window.nativeShell);
-  document.addEventListener('nativeshellready', () => window.nativeShell && cb(window.nativeShell), { once: true });
+  document.addEventListener('nativeshellready', () => window.nativeShell && cb(window.nativeShell), {
+    once: true,
+  });
 }
 
 export interface ExternalPageOptions {
@@ -69,7 +71,10 @@ export const WEB_VIEW_STYLE: WebViewStyle = {
 };
 
 /** Opens a portal page: in a secondary native view inside the shell, else by leaving the client. */
-export function openExternalPage(address: string, options: ExternalPageOptions = {}): NativeWebView | undefined {
+export function openExternalPage(
+  address: string,
+  options: ExternalPageOptions = {},
+): NativeWebView | undefined {
   const bridge = isNativeShell() ? window.nativeShell : undefined;
   if (!bridge) {
     window.location.href = address;
