@@ -1,5 +1,118 @@
-import type { Family } from '../core/context';
+/**
+ * The companies' own sites, opened from the client already signed in:
+ *
+ *   GET /workeffort/control/main?externalLoginKey=<key>              desktop workbench
+ *   GET /MEcommerce/control/checkLogin/main?externalLoginKey=<key>   shop site
+ *   GET /PMEcommerce/control/checkLogin/main?externalLoginKey=<key>  portal home
+ *
+ * An unexpired login key (exchanged or not) signs the browser in to the portal session and the page
+ * names the user and his company; without a key the portal session is used. A missing, unknown or
+ * expired key shows a page saying the sign-in failed (HTTP 200).
+ */
+import type { FastifyRequest, FastifyReply } from 'fastify';
+import type { AppContext, Family } from '../core/context';
+import { asFields } from '../core/input';
+import { resolveLoginKey } from '../auth/keys';
+import { html, sendPage, type Html } from '../portal/html';
+import { sessionUser, startSession } from '../portal/session';
+
+interface SiteUser {
+  firstName: string;
+  mobile: string;
+  groupName: string;
+  shortName: string;
+  officeSiteName: string;
+}
+
+interface Site {
+  path: string;
+  title: string;
+  body: (u: SiteUser) => Html;
+}
+
+const SITES: Site[] = [
+  {
+    path: '/workeffort/control/main',
+    title: '工作台',
+    body: (u) =>
+      html`<div class="card">
+        <h2>${u.shortName} 桌面工作台</h2>
+        <p>在电脑上处理销售、采购、应收应付和商城管理，数据与手机端实时同步。</p>
+      </div>`,
+  },
+  {
+    path: '/MEcommerce/control/checkLogin/main',
+    title: '公司网站',
+    body: (u) =>
+      html`<div class="card">
+        <h2>${u.shortName} 网上商城</h2>
+        <p>欢迎选购 ${u.groupName} 的产品。</p>
+      </div>`,
+  },
+  {
+    path: '/PMEcommerce/control/checkLogin/main',
+    title: '官网',
+    body: (u) =>
+      html`<div class="card">
+        <h2>${u.groupName}</h2>
+        <p>地址：${u.officeSiteName}</p>
+      </div>`,
+  },
+];
+
+async function siteUser(ctx: AppContext, userId: string): Promise<SiteUser | undefined> {
+  const row = await ctx.db
+    .selectFrom('user_account')
+    .innerJoin('tenant', 'tenant.tenant_id', 'user_account.tenant_id')
+    .select([
+      'user_account.first_name',
+      'user_account.mobile',
+      'tenant.group_name',
+      'tenant.short_name',
+      'tenant.office_site_name',
+    ])
+    .where('user_account.user_id', '=', userId)
+    .executeTakeFirst();
+  return (
+    row && {
+      firstName: row.first_name,
+      mobile: row.mobile,
+      groupName: row.group_name,
+      shortName: row.short_name,
+      officeSiteName: row.office_site_name,
+    }
+  );
+}
+
+async function show(ctx: AppContext, site: Site, req: FastifyRequest, reply: FastifyReply) {
+  const raw = asFields(req.query).externalLoginKey;
+  const key = typeof raw === 'string' ? raw.trim().slice(0, 200) : undefined;
+  const userId = key !== undefined ? await resolveLoginKey(ctx.db, key) : await sessionUser(ctx.db, req);
+  const user = userId ? await siteUser(ctx, userId) : undefined;
+  if (!userId || !user)
+    return sendPage(
+      reply,
+      site.title,
+      html`<div class="msg error">登录失败</div>
+        <div class="card">
+          <p>登录信息无效或已过期，请回到岚枢通重新打开此页面。</p>
+        </div>`,
+    );
+  if (key !== undefined) await startSession(ctx.db, req, reply, userId);
+  return sendPage(
+    reply,
+    site.title,
+    html`<div class="card">
+        <h1>${user.groupName}</h1>
+        <p>欢迎您，${user.firstName}（${user.mobile}）</p>
+      </div>
+      ${site.body(user)}`,
+  );
+}
 
 export const family: Family = {
   name: 'sites',
+  web(app, ctx) {
+    for (const site of SITES) app.get(site.path, (req, reply) => show(ctx, site, req, reply));
+  },
 };

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Migration } from '../db/migration';
 
 /** Companies (tenants), their users, permissions and the credentials that sign users in. */
@@ -42,6 +43,8 @@ export interface UserTables {
   };
   /** Daily rewards: one row per user, kind and day. */
   user_reward: { user_id: string; type: string; day: string; created_at: number };
+  /** The mobile number a portal visitor is registering, by portal session id (stored hashed). */
+  portal_registration: { sid_hash: string; mobile: string; expires_at: number };
 }
 
 export const migrations: Migration[] = [
@@ -115,6 +118,22 @@ export const migrations: Migration[] = [
         .addColumn('day', 'text', (c) => c.notNull())
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .addPrimaryKeyConstraint('user_reward_pk', ['user_id', 'type', 'day'])
+        .execute();
+    },
+  },
+  {
+    id: 'user-002',
+    up: async (db) => {
+      await db.schema
+        .createTable('portal_registration')
+        .addColumn('sid_hash', 'text', (c) => c.primaryKey())
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('user_account_email')
+        .on('user_account')
+        .expression(sql`lower(email)`)
         .execute();
     },
   },

@@ -1,0 +1,93 @@
+import { sql } from 'kysely';
+import type { Db } from '../db';
+import { hashPassword, verifyPassword } from '../auth/password';
+import { addUser, openCompany, type NewCompany } from '../user/companies';
+
+/** 11 digits starting 13, 14, 15, 17 or 18. */
+export function isMobile(s: string): boolean {
+  return /^1[34578]\d{9}$/.test(s);
+}
+
+/** 8 to 20 letters and digits. */
+export function isPassword(s: string): boolean {
+  return /^[A-Za-z0-9]{8,20}$/.test(s);
+}
+
+// Checked when no account matches, so an unknown name costs as much time as a wrong password.
+let dummyHash: Promise<string> | undefined;
+
+/** The account whose mobile number or e-mail address is `username` and whose password is `password`. */
+export async function signIn(
+  db: Db,
+  username: string,
+  password: string,
+): Promise<{ userId: string; tenantId: string | null } | undefined> {
+  const name = username.trim();
+  if (!name || name.length > 100 || password.length > 100) return undefined;
+  const candidates = await db
+    .selectFrom('user_account')
+    .select(['user_id', 'tenant_id', 'password_hash'])
+    .where((eb) => eb.or([eb('mobile', '=', name), eb(sql<string>`lower(email)`, '=', name.toLowerCase())]))
+    .limit(5)
+    .execute();
+  if (candidates.length === 0) {
+    dummyHash ??= hashPassword('not-a-password');
+    await verifyPassword(password, await dummyHash);
+    return undefined;
+  }
+  for (const c of candidates)
+    if (await verifyPassword(password, c.password_hash)) return { userId: c.user_id, tenantId: c.tenant_id };
+  return undefined;
+}
+
+export async function mobileTaken(db: Db, mobile: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('user_account')
+    .select('user_id')
+    .where('mobile', '=', mobile)
+    .executeTakeFirst();
+  return !!row;
+}
+
+/** A new account without a company; 'taken' when the number already has one. */
+export async function register(db: Db, mobile: string, password: string): Promise<string | 'taken'> {
+  if (await mobileTaken(db, mobile)) return 'taken';
+  const passwordHash = await hashPassword(password);
+  try {
+    return await addUser(db, null, { mobile, firstName: mobile, passwordHash });
+  } catch (err) {
+    // Another registration of the same number got in first.
+    if (err instanceof Error && /UNIQUE/i.test(err.message)) return 'taken';
+    throw err;
+  }
+}
+
+/**
+ * Opens a company for a signed-in user who has none; he becomes its administrator. Checked and done
+ * in one transaction, so two applications of the same user cannot open two companies.
+ */
+export async function applyForCompany(
+  db: Db,
+  userId: string,
+  company: NewCompany,
+): Promise<{ tenantId: string } | { error: string }> {
+  return db.transaction().execute(async (trx) => {
+    const user = await trx
+      .selectFrom('user_account')
+      .select('tenant_id')
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (!user) return { error: '请先登录' };
+    if (user.tenant_id) return { error: '您已开通租户，请直接登录' };
+    return { tenantId: await openCompany(trx, company, userId) };
+  });
+}
+
+export async function setPassword(db: Db, mobile: string, password: string): Promise<boolean> {
+  const res = await db
+    .updateTable('user_account')
+    .set({ password_hash: await hashPassword(password) })
+    .where('mobile', '=', mobile)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
+}

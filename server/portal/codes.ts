@@ -1,0 +1,120 @@
+import { randomInt } from 'node:crypto';
+import type { AppContext } from '../core/context';
+import type { Db } from '../db';
+import { sameText, sha256 } from '../core/ids';
+
+/**
+ * Text-message codes: six digits, kept hashed, valid for ten minutes, at most one per number every
+ * sixty seconds, void after five wrong tries. Registration and password reset keep separate codes.
+ */
+export type CodePurpose = 'REGISTER' | 'RESET_PASSWORD';
+
+export const CODE_TTL_MS = 10 * 60 * 1000;
+export const RESEND_AFTER_MS = 60 * 1000;
+export const MAX_WRONG_TRIES = 5;
+
+const TEXTS: Record<CodePurpose, (code: string) => string> = {
+  REGISTER: (code) => `【岚枢网】您的注册验证码是${code}，10分钟内有效，请勿泄露给他人。`,
+  RESET_PASSWORD: (code) => `【岚枢网】您正在重置密码，验证码是${code}，10分钟内有效，请勿泄露给他人。`,
+};
+
+function codeHash(mobile: string, purpose: CodePurpose, code: string): string {
+  return sha256(`${purpose}:${mobile}:${code}`);
+}
+
+/** Sends a new code to `mobile`, replacing an earlier one; 'tooSoon' within a minute of the last code. */
+export async function sendCode(
+  ctx: AppContext,
+  mobile: string,
+  purpose: CodePurpose,
+  now = Date.now(),
+): Promise<'sent' | 'tooSoon'> {
+  const recent = await ctx.db
+    .selectFrom('sms_code')
+    .select('mobile')
+    .where('mobile', '=', mobile)
+    .where('expires_at', '>', now - RESEND_AFTER_MS + CODE_TTL_MS)
+    .executeTakeFirst();
+  if (recent) return 'tooSoon';
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const row = {
+    mobile,
+    purpose,
+    code_hash: codeHash(mobile, purpose, code),
+    expires_at: now + CODE_TTL_MS,
+    tries: 0,
+    verified: 0,
+  };
+  await ctx.db
+    .insertInto('sms_code')
+    .values(row)
+    .onConflict((oc) =>
+      oc.columns(['mobile', 'purpose']).doUpdateSet({
+        code_hash: row.code_hash,
+        expires_at: row.expires_at,
+        tries: 0,
+        verified: 0,
+      }),
+    )
+    .execute();
+  await ctx.sms.send(mobile, TEXTS[purpose](code), code);
+  return 'sent';
+}
+
+export type CodeCheck = 'right' | 'wrong' | 'expired' | 'void' | 'none';
+
+/**
+ * Checks a code. A wrong code counts a try; after five the code is void. `consume` removes a right
+ * code, so it opens exactly one registration or reset.
+ */
+export async function checkCode(
+  db: Db,
+  mobile: string,
+  purpose: CodePurpose,
+  code: string,
+  opts: { consume?: boolean; now?: number } = {},
+): Promise<CodeCheck> {
+  const now = opts.now ?? Date.now();
+  const row = await db
+    .selectFrom('sms_code')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .executeTakeFirst();
+  if (!row) return 'none';
+  if (row.tries >= MAX_WRONG_TRIES) return 'void';
+  if (row.expires_at <= now) return 'expired';
+  if (!sameText(row.code_hash, codeHash(mobile, purpose, code))) {
+    await db
+      .updateTable('sms_code')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('mobile', '=', mobile)
+      .where('purpose', '=', purpose)
+      .execute();
+    return row.tries + 1 >= MAX_WRONG_TRIES ? 'void' : 'wrong';
+  }
+  if (opts.consume)
+    await db.deleteFrom('sms_code').where('mobile', '=', mobile).where('purpose', '=', purpose).execute();
+  else
+    await db
+      .updateTable('sms_code')
+      .set({ verified: 1 })
+      .where('mobile', '=', mobile)
+      .where('purpose', '=', purpose)
+      .execute();
+  return 'right';
+}
+
+/** The message a person sees for a code that did not pass. */
+export function codeMessage(c: Exclude<CodeCheck, 'right'>): string {
+  switch (c) {
+    case 'wrong':
+      return '手机验证码不正确';
+    case 'void':
+      return '验证码错误次数过多，请重新获取';
+    case 'expired':
+      return '验证码已过期，请重新获取';
+    case 'none':
+      return '请先获取手机验证码';
+  }
+}
