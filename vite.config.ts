@@ -15,10 +15,12 @@ export default defineConfig({
     server: { deps: { inline: ['vant'] } },
   },
   server: {
-    proxy: {
-      '/api': 'http://127.0.0.1:8080',
-      '/PMEcommerce': 'http://127.0.0.1:8080',
-      '/PEcommerce': 'http://127.0.0.1:8080',
-    },
+    // `npm run dev`: everything but the client goes to a server started with `npm start`.
+    proxy: Object.fromEntries(
+      ['/api', '/PMEcommerce', '/PEcommerce', '/MEcommerce', '/workeffort', '/uploads'].map((p) => [
+        p,
+        'http://127.0.0.1:8080',
+      ]),
+    ),
   },
 });
