@@ -1,0 +1,100 @@
+import type { Db } from '../db';
+import { nextNumber } from '../db';
+import type { FinanceSide } from './schema';
+
+export const BILL_STATUS = {
+  created: 'INVOICE_IN_PROCESS',
+  approved: 'INVOICE_APPROVED',
+  cancelled: 'INVOICE_CANCELLED',
+} as const;
+
+/** The bill type of a bill raised by delivering (receivable) or receiving (payable) an order. */
+export const ORDER_BILL_TYPE: Record<FinanceSide, string> = {
+  ar: 'SALES_INVOICE',
+  ap: 'PURCHASE_INVOICE',
+};
+
+/** A company's bills are numbered per side: AR00001, AR00002, … and AP00001, … */
+export async function newBillId(db: Db, tenantId: string, side: FinanceSide): Promise<string> {
+  const n = await nextNumber(db, tenantId, `bill:${side}`);
+  return `${side.toUpperCase()}${String(n).padStart(5, '0')}`;
+}
+
+export interface BillLine {
+  productId?: string;
+  description: string;
+  /** Hundredths. */
+  quantity: number;
+  /** Cents. */
+  unitPrice: number;
+  /** Cents. */
+  amount: number;
+}
+
+export interface NewBill {
+  side: FinanceSide;
+  invoiceTypeId: string;
+  /** The partner in the company's own books and its name. */
+  partyId: string;
+  partyName: string;
+  /** Cents. */
+  amount: number;
+  invoiceDate: number;
+  createdBy: { id: string; name: string };
+  recipient?: { id: string; name: string };
+  order?: { id: string; name: string };
+  comments?: string;
+  lines?: BillLine[];
+}
+
+/**
+ * Raises a bill in the company's books, in the state "created", and answers its id. Runs inside
+ * the caller's transaction when given one, so the bill and what raised it are stored together.
+ */
+export async function raiseBill(db: Db, tenantId: string, b: NewBill, now = Date.now()): Promise<string> {
+  const invoiceId = await newBillId(db, tenantId, b.side);
+  await db
+    .insertInto('bill')
+    .values({
+      tenant_id: tenantId,
+      invoice_id: invoiceId,
+      side: b.side,
+      invoice_type_id: b.invoiceTypeId,
+      status_id: BILL_STATUS.created,
+      status_date: now,
+      invoice_amount: b.amount,
+      currency_uom_id: 'CNY',
+      invoice_date: b.invoiceDate,
+      create_date: now,
+      party_id: b.partyId,
+      party_name: b.partyName,
+      recipient_id: b.recipient?.id ?? null,
+      recipient_name: b.recipient?.name ?? null,
+      create_party_id: b.createdBy.id,
+      create_party_name: b.createdBy.name,
+      order_id: b.order?.id ?? null,
+      order_name: b.order?.name ?? null,
+      comments: b.comments ?? null,
+      other_tenant_id: null,
+      other_invoice_id: null,
+    })
+    .execute();
+  const lines = b.lines ?? [];
+  if (lines.length > 0)
+    await db
+      .insertInto('bill_item')
+      .values(
+        lines.map((l, i) => ({
+          tenant_id: tenantId,
+          invoice_id: invoiceId,
+          item_seq_id: String(i + 1).padStart(5, '0'),
+          product_id: l.productId ?? null,
+          description: l.description,
+          quantity: l.quantity,
+          unit_price: l.unitPrice,
+          amount: l.amount,
+        })),
+      )
+      .execute();
+  return invoiceId;
+}

@@ -1,0 +1,581 @@
+import type { Selectable } from 'kysely';
+import type { Db } from '../db';
+import { nextNumber } from '../db';
+import { badInput, conflict, notFound } from '../core/errors';
+import { fromCents } from '../core/decimal';
+import type { Paging } from '../core/paging';
+import { ORDER_BILL_TYPE, raiseBill } from '../finance/bills';
+import type { OrderTables, OrderTypeId } from './schema';
+import { lineAmount, priceLines, totalOf, type PricedLine } from './catalogue';
+import type { LineChange, LineInput } from './lines';
+import { findLinkedPartner, findStaff, mustFindPartner, mustFindStaff, type Party } from './parties';
+import { ORDER_KINDS, checkTransition, requestedAction, type OrderStatus } from './status';
+
+type OrderRow = Selectable<OrderTables['order_header']>;
+type ItemRow = Selectable<OrderTables['order_item']>;
+
+/** Who acts: a user of a company. */
+export interface Actor {
+  tenantId: string;
+  userId: string;
+}
+
+/** One element of `/order/findOrderList`. */
+export interface OrderListRow {
+  orderId: string;
+  orderName: string;
+  orderTypeId: OrderTypeId;
+  statusId: string;
+  partyId: string;
+  partyName: string;
+  orderDate: number;
+  grandTotal: number;
+  ordered: boolean;
+}
+
+/** One line of `/order/findOrderDetails`. */
+export interface OrderItemRecord {
+  orderItemId: string;
+  productId: string;
+  productName: string;
+  internalName: string;
+  brandName: string;
+  model: string;
+  brand: string;
+  uom: string;
+  smallImageUrl?: string;
+  unitPrice: number;
+  quantity: number;
+  /** quantity × unitPrice, rounded to the cent. */
+  subTotal: number;
+  statusId: string;
+}
+
+/** The `data` of `/order/findOrderDetails`. */
+export interface OrderRecord extends OrderListRow {
+  salesPartyId: string;
+  salesPartyName: string;
+  currencyUomId: string;
+  /** The bill raised when everything was shipped or received. */
+  invoiceId?: string;
+  orderItemList: OrderItemRecord[];
+}
+
+function toListRow(o: OrderRow): OrderListRow {
+  return {
+    orderId: o.order_id,
+    orderName: o.order_name,
+    orderTypeId: o.order_type_id,
+    statusId: o.status_id,
+    partyId: o.party_id,
+    partyName: o.party_name,
+    orderDate: Number(o.order_date),
+    grandTotal: fromCents(Number(o.grand_total)),
+    ordered: o.ordered === 1,
+  };
+}
+
+function toItemRecord(i: ItemRow): OrderItemRecord {
+  const quantity = Number(i.quantity);
+  const unitPrice = Number(i.unit_price);
+  return {
+    orderItemId: i.order_item_id,
+    productId: i.product_id,
+    productName: i.product_name,
+    internalName: i.internal_name,
+    brandName: i.brand_name,
+    model: i.internal_name,
+    brand: i.brand_name,
+    uom: i.uom,
+    ...(i.small_image_url ? { smallImageUrl: i.small_image_url } : {}),
+    unitPrice: fromCents(unitPrice),
+    quantity: fromCents(quantity),
+    subTotal: fromCents(lineAmount(quantity, unitPrice)),
+    statusId: i.status_id,
+  };
+}
+
+async function findOrder(db: Db, tenantId: string, orderId: string): Promise<OrderRow | undefined> {
+  return db
+    .selectFrom('order_header')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .where('order_id', '=', orderId)
+    .executeTakeFirst();
+}
+
+async function mustFindOrder(db: Db, tenantId: string, orderId: string): Promise<OrderRow> {
+  const o = await findOrder(db, tenantId, orderId);
+  if (!o) throw notFound('订单不存在');
+  return o;
+}
+
+async function itemsOf(db: Db, tenantId: string, orderId: string): Promise<ItemRow[]> {
+  return db
+    .selectFrom('order_item')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .where('order_id', '=', orderId)
+    .orderBy('order_item_id')
+    .execute();
+}
+
+async function newOrderId(db: Db, tenantId: string, kind: OrderTypeId): Promise<string> {
+  const n = await nextNumber(db, tenantId, `order:${kind}`);
+  return `${ORDER_KINDS[kind].prefix}${String(n).padStart(5, '0')}`;
+}
+
+const itemId = (n: number) => String(n).padStart(5, '0');
+
+async function insertItems(
+  db: Db,
+  tenantId: string,
+  orderId: string,
+  lines: PricedLine[],
+  firstSeq: number,
+  now: number,
+): Promise<void> {
+  if (lines.length === 0) return;
+  await db
+    .insertInto('order_item')
+    .values(
+      lines.map((l, i) => ({
+        tenant_id: tenantId,
+        order_id: orderId,
+        order_item_id: itemId(firstSeq + i),
+        product_id: l.productId,
+        product_name: l.productName,
+        internal_name: l.internalName,
+        brand_name: l.brandName,
+        uom: l.uom,
+        small_image_url: l.smallImageUrl,
+        unit_price: l.unitPrice,
+        quantity: l.quantity,
+        status_id: 'ITEM_CREATED',
+        created_at: now,
+      })),
+    )
+    .execute();
+}
+
+/** Stores the order's total again from its lines. */
+async function refreshTotal(db: Db, tenantId: string, orderId: string, now: number): Promise<void> {
+  const items = await itemsOf(db, tenantId, orderId);
+  const total = totalOf(
+    items.map((i) => ({ quantity: Number(i.quantity), unitPrice: Number(i.unit_price) })),
+  );
+  await db
+    .updateTable('order_header')
+    .set({ grand_total: total, updated_at: now })
+    .where('tenant_id', '=', tenantId)
+    .where('order_id', '=', orderId)
+    .execute();
+}
+
+// ---------------------------------------------------------------- reading
+
+export async function listOrders(
+  db: Db,
+  tenantId: string,
+  kind: OrderTypeId,
+  status: OrderStatus | 'all',
+  paging: Paging,
+): Promise<OrderListRow[]> {
+  let q = db
+    .selectFrom('order_header')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .where('order_type_id', '=', kind);
+  if (status !== 'all') q = q.where('status_id', '=', status);
+  const rows = await q
+    .orderBy('order_date', 'desc')
+    .orderBy('created_at', 'desc')
+    .orderBy('order_id', 'desc')
+    .limit(paging.limit)
+    .offset(paging.offset)
+    .execute();
+  return rows.map(toListRow);
+}
+
+export async function orderDetails(db: Db, tenantId: string, orderId: string): Promise<OrderRecord> {
+  const o = await mustFindOrder(db, tenantId, orderId);
+  const items = await itemsOf(db, tenantId, orderId);
+  return {
+    ...toListRow(o),
+    salesPartyId: o.sales_party_id ?? '',
+    salesPartyName: o.sales_party_name ?? '',
+    currencyUomId: o.currency_uom_id,
+    ...(o.invoice_id ? { invoiceId: o.invoice_id } : {}),
+    orderItemList: items.map(toItemRecord),
+  };
+}
+
+// ---------------------------------------------------------------- creating
+
+export interface NewHeader {
+  kind: OrderTypeId;
+  partyId: string;
+  /** Sales: the salesperson; none: the user himself. Purchase orders take the user as buyer. */
+  salesPartyId?: string;
+  orderName: string;
+  orderDate?: number;
+}
+
+/**
+ * Opens an order for the user: the header waits, without number and lines, for his next
+ * `completeOpenOrder`. A header opened again replaces the one still waiting.
+ */
+export async function openHeader(db: Db, actor: Actor, h: NewHeader, now = Date.now()): Promise<void> {
+  const kind = ORDER_KINDS[h.kind];
+  const party = await mustFindPartner(db, actor.tenantId, kind.partnerRole, h.partyId, kind.partyLabel);
+  const person =
+    h.kind === 'SALES_ORDER' && h.salesPartyId
+      ? await mustFindStaff(db, actor.tenantId, h.salesPartyId, '销售员')
+      : await mustFindStaff(db, actor.tenantId, actor.userId, '用户');
+  const values = {
+    order_type_id: h.kind,
+    party_id: party.id,
+    party_name: party.name,
+    sales_party_id: person.id,
+    sales_party_name: person.name,
+    order_name: h.orderName,
+    order_date: h.orderDate ?? now,
+    currency_uom_id: 'CNY',
+    created_at: now,
+  };
+  await db
+    .insertInto('order_open_header')
+    .values({ tenant_id: actor.tenantId, user_id: actor.userId, ...values })
+    .onConflict((oc) => oc.columns(['tenant_id', 'user_id']).doUpdateSet(values))
+    .execute();
+}
+
+/** Completes the header the user opened with the given lines; answers the new order's id. */
+export async function completeOpenOrder(
+  db: Db,
+  actor: Actor,
+  lines: LineInput[],
+  now = Date.now(),
+): Promise<string> {
+  return db.transaction().execute(async (trx) => {
+    const h = await trx
+      .selectFrom('order_open_header')
+      .selectAll()
+      .where('tenant_id', '=', actor.tenantId)
+      .where('user_id', '=', actor.userId)
+      .executeTakeFirst();
+    if (!h) throw conflict('没有待完成的订单，请先新建订单');
+    const priced = await priceLines(trx, actor.tenantId, h.order_type_id, lines);
+    const total = totalOf(priced);
+    const orderId = await newOrderId(trx, actor.tenantId, h.order_type_id);
+    await trx
+      .insertInto('order_header')
+      .values({
+        tenant_id: actor.tenantId,
+        order_id: orderId,
+        order_type_id: h.order_type_id,
+        order_name: h.order_name,
+        status_id: 'ORDER_CREATED',
+        party_id: h.party_id,
+        party_name: h.party_name,
+        sales_party_id: h.sales_party_id,
+        sales_party_name: h.sales_party_name,
+        order_date: h.order_date,
+        currency_uom_id: h.currency_uom_id,
+        grand_total: total,
+        ordered: 0,
+        linked_tenant_id: null,
+        linked_order_id: null,
+        invoice_id: null,
+        shipped_at: null,
+        created_by: actor.userId,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+    await insertItems(trx, actor.tenantId, orderId, priced, 1, now);
+    await trx
+      .deleteFrom('order_open_header')
+      .where('tenant_id', '=', actor.tenantId)
+      .where('user_id', '=', actor.userId)
+      .execute();
+    return orderId;
+  });
+}
+
+// ---------------------------------------------------------------- changing
+
+/** Appends lines to an order that is still being prepared. */
+export async function addLines(
+  db: Db,
+  tenantId: string,
+  orderId: string,
+  lines: LineInput[],
+  now = Date.now(),
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const o = await mustFindOrder(trx, tenantId, orderId);
+    checkTransition('editLines', o.status_id, ORDER_KINDS[o.order_type_id]);
+    const priced = await priceLines(trx, tenantId, o.order_type_id, lines);
+    const items = await itemsOf(trx, tenantId, orderId);
+    const last = items.reduce((m, i) => Math.max(m, Number(i.order_item_id) || 0), 0);
+    await insertItems(trx, tenantId, orderId, priced, last + 1, now);
+    await refreshTotal(trx, tenantId, orderId, now);
+  });
+}
+
+/** Changes the price and quantity of existing lines of an order that is still being prepared. */
+export async function changeLines(
+  db: Db,
+  tenantId: string,
+  orderId: string,
+  changes: LineChange[],
+  now = Date.now(),
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const o = await mustFindOrder(trx, tenantId, orderId);
+    checkTransition('editLines', o.status_id, ORDER_KINDS[o.order_type_id]);
+    const known = new Set((await itemsOf(trx, tenantId, orderId)).map((i) => i.order_item_id));
+    for (const c of changes) if (!known.has(c.orderItemId)) throw badInput(`订单项不存在：${c.orderItemId}`);
+    for (const c of changes)
+      await trx
+        .updateTable('order_item')
+        .set({ quantity: c.quantity, unit_price: c.unitPrice })
+        .where('tenant_id', '=', tenantId)
+        .where('order_id', '=', orderId)
+        .where('order_item_id', '=', c.orderItemId)
+        .execute();
+    await refreshTotal(trx, tenantId, orderId, now);
+  });
+}
+
+export interface HeaderChange {
+  kind?: OrderTypeId;
+  partyId?: string;
+  /** Sales: the salesperson. */
+  salesPersonId?: string;
+  /** Purchase: the buyer; taken only when it names a staff member of the company. */
+  purchasePersonId?: string;
+  orderName?: string;
+  orderDate?: number;
+}
+
+export async function updateHeader(
+  db: Db,
+  tenantId: string,
+  orderId: string,
+  h: HeaderChange,
+  now = Date.now(),
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const o = await mustFindOrder(trx, tenantId, orderId);
+    if (h.kind && h.kind !== o.order_type_id) throw badInput('订单类型与订单不符');
+    const kind = ORDER_KINDS[o.order_type_id];
+    checkTransition('editHeader', o.status_id, kind);
+    const set: Partial<OrderRow> = { updated_at: now };
+    if (h.partyId !== undefined && h.partyId !== o.party_id) {
+      if (o.linked_order_id) throw conflict(`订单已与对方的订单关联，不能更换${kind.partyLabel}`);
+      const party = await mustFindPartner(trx, tenantId, kind.partnerRole, h.partyId, kind.partyLabel);
+      set.party_id = party.id;
+      set.party_name = party.name;
+    }
+    let person: Party | undefined;
+    if (o.order_type_id === 'SALES_ORDER' && h.salesPersonId)
+      person = await mustFindStaff(trx, tenantId, h.salesPersonId, '销售员');
+    if (o.order_type_id === 'PURCHASE_ORDER' && h.purchasePersonId)
+      person = await findStaff(trx, tenantId, h.purchasePersonId);
+    if (person) {
+      set.sales_party_id = person.id;
+      set.sales_party_name = person.name;
+    }
+    if (h.orderName !== undefined) set.order_name = h.orderName;
+    if (h.orderDate !== undefined) set.order_date = h.orderDate;
+    await trx
+      .updateTable('order_header')
+      .set(set)
+      .where('tenant_id', '=', tenantId)
+      .where('order_id', '=', orderId)
+      .execute();
+  });
+}
+
+/**
+ * Moves the order to `to` when it is still in `from`; refuses when another request moved it
+ * first, so that no step happens twice.
+ */
+async function moveStatus(
+  db: Db,
+  tenantId: string,
+  o: OrderRow,
+  to: OrderStatus,
+  extra: Partial<OrderRow>,
+  now: number,
+): Promise<void> {
+  const r = await db
+    .updateTable('order_header')
+    .set({ status_id: to, updated_at: now, ...extra })
+    .where('tenant_id', '=', tenantId)
+    .where('order_id', '=', o.order_id)
+    .where('status_id', '=', o.status_id)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) throw conflict('订单状态已变化，请刷新后重试');
+}
+
+/** `/order/setOrderStatus`: approve, or revoke the approval. */
+export async function setStatus(
+  db: Db,
+  tenantId: string,
+  orderId: string,
+  statusId: string,
+  now = Date.now(),
+): Promise<void> {
+  const action = requestedAction(statusId);
+  await db.transaction().execute(async (trx) => {
+    const o = await mustFindOrder(trx, tenantId, orderId);
+    const to = checkTransition(action, o.status_id, ORDER_KINDS[o.order_type_id]);
+    if (to) await moveStatus(trx, tenantId, o, to, {}, now);
+  });
+}
+
+/**
+ * Books the delivery (sales) or receipt (purchase) of every line and raises the receivable or
+ * payable bill over the order's total; answers the bill's id. When the partner's matching order
+ * has booked its side already, both orders are completed.
+ */
+export async function shipAll(db: Db, actor: Actor, orderId: string, now = Date.now()): Promise<string> {
+  return db.transaction().execute(async (trx) => {
+    const { tenantId } = actor;
+    const o = await mustFindOrder(trx, tenantId, orderId);
+    const kind = ORDER_KINDS[o.order_type_id];
+    const to = checkTransition('ship', o.status_id, kind) as OrderStatus;
+    const items = await itemsOf(trx, tenantId, orderId);
+    const me = await mustFindStaff(trx, tenantId, actor.userId, '用户');
+    const invoiceId = await raiseBill(
+      trx,
+      tenantId,
+      {
+        side: kind.billSide,
+        invoiceTypeId: ORDER_BILL_TYPE[kind.billSide],
+        partyId: o.party_id,
+        partyName: o.party_name,
+        amount: Number(o.grand_total),
+        invoiceDate: now,
+        createdBy: me,
+        recipient: o.sales_party_id ? { id: o.sales_party_id, name: o.sales_party_name ?? '' } : undefined,
+        order: { id: o.order_id, name: o.order_name },
+        comments: `订单${o.order_id}${kind.shipWord}`,
+        lines: items.map((i) => ({
+          productId: i.product_id,
+          description: i.product_name,
+          quantity: Number(i.quantity),
+          unitPrice: Number(i.unit_price),
+          amount: lineAmount(Number(i.quantity), Number(i.unit_price)),
+        })),
+      },
+      now,
+    );
+    await moveStatus(trx, tenantId, o, to, { invoice_id: invoiceId, shipped_at: now }, now);
+    await markItems(trx, tenantId, orderId, kind.billSide === 'ar' ? 'ITEM_SHIPPED' : 'ITEM_RECEIVED');
+    await confirmWithPartner(trx, { ...o, status_id: to }, now);
+    return invoiceId;
+  });
+}
+
+async function markItems(db: Db, tenantId: string, orderId: string, statusId: string): Promise<void> {
+  await db
+    .updateTable('order_item')
+    .set({ status_id: statusId })
+    .where('tenant_id', '=', tenantId)
+    .where('order_id', '=', orderId)
+    .execute();
+}
+
+/** Completes an order and its partner's matching order once both have booked their goods. */
+async function confirmWithPartner(db: Db, o: OrderRow, now: number): Promise<void> {
+  if (!o.linked_tenant_id || !o.linked_order_id) return;
+  const other = await findOrder(db, o.linked_tenant_id, o.linked_order_id);
+  if (!other || other.linked_tenant_id !== o.tenant_id || other.linked_order_id !== o.order_id) return;
+  if (other.status_id !== 'UN_CONFIRMED' || o.status_id !== 'UN_CONFIRMED') return;
+  const to = checkTransition('confirm', o.status_id, ORDER_KINDS[o.order_type_id]) as OrderStatus;
+  await moveStatus(db, o.tenant_id, o, to, {}, now);
+  await moveStatus(db, other.tenant_id, other, to, {}, now);
+}
+
+/**
+ * Gives the customer of an approved sales order the matching purchase order in its own books,
+ * with this company as supplier. The customer must be a company on the service that keeps this
+ * company among its suppliers.
+ */
+export async function inviteCustomer(db: Db, actor: Actor, orderId: string, now = Date.now()): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const { tenantId } = actor;
+    const o = await mustFindOrder(trx, tenantId, orderId);
+    if (o.order_type_id !== 'SALES_ORDER') throw badInput('只有销售订单可以邀请客户下单');
+    checkTransition('invite', o.status_id, ORDER_KINDS.SALES_ORDER);
+    if (o.ordered === 1) throw conflict('客户已下单，不能重复邀请');
+    const customer = await trx
+      .selectFrom('partner')
+      .select(['linked_tenant_id', 'status_id'])
+      .where('tenant_id', '=', tenantId)
+      .where('role', '=', 'CUSTOMER')
+      .where('party_id', '=', o.party_id)
+      .executeTakeFirst();
+    const customerTenant = customer?.linked_tenant_id;
+    if (!customer || customer.status_id !== 'PARTY_ENABLED' || !customerTenant || customerTenant === tenantId)
+      throw conflict('客户尚未开通企业账户，不能邀请下单');
+    const supplier = await findLinkedPartner(trx, customerTenant, 'SUPPLIER', tenantId);
+    if (!supplier) throw conflict('对方未将您添加为供应商');
+    const copyId = await newOrderId(trx, customerTenant, 'PURCHASE_ORDER');
+    await trx
+      .insertInto('order_header')
+      .values({
+        tenant_id: customerTenant,
+        order_id: copyId,
+        order_type_id: 'PURCHASE_ORDER',
+        order_name: o.order_name,
+        status_id: 'ORDER_CREATED',
+        party_id: supplier.id,
+        party_name: supplier.name,
+        sales_party_id: null,
+        sales_party_name: null,
+        order_date: Number(o.order_date),
+        currency_uom_id: o.currency_uom_id,
+        grand_total: Number(o.grand_total),
+        ordered: 0,
+        linked_tenant_id: tenantId,
+        linked_order_id: o.order_id,
+        invoice_id: null,
+        shipped_at: null,
+        created_by: actor.userId,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+    const items = await itemsOf(trx, tenantId, orderId);
+    await insertItems(
+      trx,
+      customerTenant,
+      copyId,
+      items.map((i) => ({
+        productId: i.product_id,
+        productName: i.product_name,
+        internalName: i.internal_name,
+        brandName: i.brand_name,
+        uom: i.uom,
+        smallImageUrl: i.small_image_url,
+        unitPrice: Number(i.unit_price),
+        quantity: Number(i.quantity),
+      })),
+      1,
+      now,
+    );
+    const r = await trx
+      .updateTable('order_header')
+      .set({ ordered: 1, linked_tenant_id: customerTenant, linked_order_id: copyId, updated_at: now })
+      .where('tenant_id', '=', tenantId)
+      .where('order_id', '=', orderId)
+      .where('ordered', '=', 0)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) throw conflict('客户已下单，不能重复邀请');
+  });
+}
