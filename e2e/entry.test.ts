@@ -1,0 +1,102 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { DEMO, launchBrowser, phoneContext, signIn, startE2eServer, type E2eServer } from './harness';
+
+let server: E2eServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startE2eServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** Each section of the hub on screen: its title followed by its entries' captions. */
+function hubGrid(page: Page): Promise<string[][]> {
+  return page
+    .locator('.hub-section')
+    .evaluateAll((sections) =>
+      sections.map((s) => [
+        s.querySelector('.hub-title')?.textContent?.trim() ?? '',
+        ...[...s.querySelectorAll('.van-grid-item__text')].map((t) => t.textContent?.trim() ?? ''),
+      ]),
+    );
+}
+
+async function openHub(page: Page, side: 'sales' | 'purchase'): Promise<void> {
+  const tab = page.locator('.van-tabbar-item', { hasText: side === 'sales' ? '销售' : '采购' });
+  if (await tab.isVisible()) await tab.click();
+  else await page.goto(`${server.url}#/${side}`);
+  await page.waitForURL(new RegExp(`#/${side}$`));
+}
+
+describe('signing in and the module hubs', () => {
+  it("A's administrator lands on the task list and sees every sales section", async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await signIn(page, server, DEMO.adminA);
+    await openHub(page, 'sales');
+    await expect
+      .poll(async () => (await hubGrid(page)).map(([title]) => title))
+      .toEqual(['销售', '应收', '网站', '基础资料']);
+    await expect.poll(() => page.getByText('电脑上使用，请登录官网').isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it('the restricted user sees only the entries of its permissions', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await signIn(page, server, DEMO.restricted);
+    await openHub(page, 'sales');
+    await expect.poll(() => hubGrid(page)).toEqual([['销售', '客户求购', '收到询价', '发送报价']]);
+    await openHub(page, 'purchase');
+    await expect.poll(() => hubGrid(page)).toEqual([['采购', '产品查询', '采购订单']]);
+    await context.close();
+  });
+
+  it('a wrong password stays on the sign-in form with the portal refusal', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(`${server.url}#/login`);
+    await page.waitForURL(/#\/salesBuyGuide/);
+    await page.goto(`${server.url}#/login?fromPage=salesBuyGuide`);
+    await page.getByPlaceholder('请输入用户名/手机/邮箱').fill(DEMO.adminA);
+    await page.getByPlaceholder('请输入密码').fill('wrong-password');
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect.poll(() => page.getByText('用户名或密码错误').isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole('button', { name: '登录' }).isEnabled()).toBe(true);
+    expect(page.url()).toMatch(/#\/login/);
+    await context.close();
+  });
+});
+
+describe('a new user', () => {
+  it('registers with a text-message code, opens a company and lands signed in', async () => {
+    const mobile = '13912345678';
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(`${server.url}#/register`);
+    await page.getByPlaceholder('请输入手机号').fill(mobile);
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    await expect.poll(() => server.sms.lastCode(mobile)).toMatch(/^\d{6}$/);
+    await expect.poll(() => page.locator('.code-button').textContent()).toMatch(/^\s*\d+s 后重新获取\s*$/);
+    await page.getByPlaceholder('请输入短信验证码').fill(server.sms.lastCode(mobile) ?? '');
+    await page.getByPlaceholder('请设置密码，8~20位数字、字母组合').fill('Abcd1234');
+    await page.getByRole('button', { name: '注册' }).click();
+    await page.waitForURL(/#\/login\?fromPage=register/);
+
+    await page.getByPlaceholder('请输入用户名/手机/邮箱').fill(mobile);
+    await page.getByPlaceholder('请输入密码').fill('Abcd1234');
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.waitForURL(/#\/tenant/);
+
+    await page.getByPlaceholder('请输入公司名称').fill('岚枢测试科技有限公司');
+    await page.getByPlaceholder('请输入公司简称(不超过8个字)').fill('岚枢测试');
+    await page.getByPlaceholder('请输入公司地址').fill('上海市徐汇区漕河泾1号');
+    await page.getByRole('button', { name: '开通' }).click();
+    await page.waitForURL(/#\/workPlan\/backlog/);
+    await context.close();
+  });
+});
