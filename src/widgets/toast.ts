@@ -1,0 +1,33 @@
+import { showToast as vantToast, showLoadingToast, closeToast, showConfirmDialog } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+
+/** Whether the toast on screen is the busy indicator (a message toast replaces it). */
+let busyShown = false;
+
+/** A message in the middle of the screen, 1000 ms unless told otherwise. */
+export function showToast(message: string, durationMs = 1000): void {
+  busyShown = false;
+  vantToast({ message, duration: durationMs, position: 'middle' });
+}
+
+/** The modal busy indicator; it stays until `hideBusy`. */
+export function showBusy(text = '加载中...'): void {
+  busyShown = true;
+  showLoadingToast({ message: text, forbidClick: true, loadingType: 'spinner', duration: 0 });
+}
+
+/** Closes the busy indicator; a message toast that replaced it keeps its time. */
+export function hideBusy(): void {
+  if (!busyShown) return;
+  busyShown = false;
+  closeToast();
+}
+
+/** An OK/Cancel question: true on OK, false on Cancel. */
+export function confirmDialog(message: string): Promise<boolean> {
+  return showConfirmDialog({ message }).then(
+    () => true,
+    () => false,
+  );
+}
