@@ -1,6 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createRouter, createMemoryHistory, type RouteLocationRaw } from 'vue-router';
+import {
+  createRouter,
+  createMemoryHistory,
+  type RouteLocationNormalized,
+  type RouteLocationRaw,
+} from 'vue-router';
 import { routeTable } from './routes';
 
 const held = { pair: false };
@@ -14,7 +19,8 @@ const router = createRouter({
 });
 
 function decide(to: string, from = '/login?fromPage=x'): true | RouteLocationRaw {
-  return guard(router.resolve(to), router.resolve(from));
+  const at = (path: string) => router.resolve(path) as RouteLocationNormalized;
+  return guard(at(to), at(from));
 }
 
 function setUa(ua: string) {
