@@ -32,3 +32,20 @@ describe('the API spine', () => {
     expect(pub.json()).toMatchObject({ code: 404 });
   });
 });
+
+describe('request bodies', () => {
+  it.each([
+    ['an empty JSON body as an empty object', '', 0],
+    ['malformed JSON with a refusal', '{"type":', 400],
+  ])('takes %s', async (_, payload, code) => {
+    const c = await callerFor(t, t.demo.a.adminId);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/api/cgi-bin/agenda/createSpecAgenda?oauth_access_token=${c.pair.token}&oauth_access_secret=${c.pair.secret}`,
+      headers: { 'content-type': 'application/json;charset=UTF-8' },
+      payload,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().code).toBe(code);
+  });
+});
