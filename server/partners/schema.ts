@@ -26,6 +26,12 @@ export interface PartnerTables {
     tax_id_code: string | null;
     office_site_name: string | null;
     created_date: number;
+    /** The partner's contact person. */
+    contact_name: string | null;
+    /** The contact person's mobile number (invitations by text message go there). */
+    contact_mobile: string | null;
+    /** When an invitation to open its own company account was last registered. */
+    invited_date: number | null;
   };
 }
 
@@ -53,6 +59,21 @@ export const migrations: Migration[] = [
         .createIndex('partner_tenant_role')
         .on('partner')
         .columns(['tenant_id', 'role', 'status_id', 'created_date'])
+        .execute();
+    },
+  },
+  {
+    id: 'partners-002',
+    up: async (db) => {
+      await db.schema.alterTable('partner').addColumn('contact_name', 'text').execute();
+      await db.schema.alterTable('partner').addColumn('contact_mobile', 'text').execute();
+      await db.schema.alterTable('partner').addColumn('invited_date', 'bigint').execute();
+      // The lists page through this index alone (party_id included), then read the page's rows.
+      await db.schema.dropIndex('partner_tenant_role').execute();
+      await db.schema
+        .createIndex('partner_tenant_list')
+        .on('partner')
+        .columns(['tenant_id', 'role', 'status_id', 'created_date', 'party_id'])
         .execute();
     },
   },

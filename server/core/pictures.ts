@@ -1,0 +1,105 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { badInput } from './errors';
+
+/**
+ * Uploaded pictures: decoded from data URLs, checked (media type, content, size), stored under
+ * `<dataDir>/uploads` with generated names and served at `/uploads/<name>`.
+ */
+export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
+export const UPLOADS_PATH = '/uploads/';
+
+interface PictureType {
+  ext: string;
+  /** Whether the bytes really are a picture of this type. */
+  sniff: (b: Buffer) => boolean;
+}
+
+const startsWith = (b: Buffer, ...bytes: number[]) => bytes.every((x, i) => b[i] === x);
+
+const TYPES: Record<string, PictureType> = {
+  'image/png': { ext: 'png', sniff: (b) => startsWith(b, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a) },
+  'image/jpeg': { ext: 'jpg', sniff: (b) => startsWith(b, 0xff, 0xd8, 0xff) },
+  'image/gif': {
+    ext: 'gif',
+    sniff: (b) =>
+      b
+        .subarray(0, 6)
+        .toString('latin1')
+        .match(/^GIF8[79]a$/) !== null,
+  },
+  'image/webp': {
+    ext: 'webp',
+    sniff: (b) =>
+      b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
+};
+/** Some pickers label JPEG files this way. */
+const ALIASES: Record<string, string> = { 'image/jpg': 'image/jpeg', 'image/pjpeg': 'image/jpeg' };
+
+const CONTENT_TYPES: Record<string, string> = Object.fromEntries(
+  Object.entries(TYPES).map(([type, t]) => [t.ext, type]),
+);
+const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
+
+export interface Picture {
+  mediaType: string;
+  ext: string;
+  bytes: Buffer;
+}
+
+/** Decodes a base64 data URL of a PNG, JPEG, GIF or WebP picture of at most 2 MB; refuses anything else. */
+export function decodePicture(dataUrl: string, label = '图片'): Picture {
+  const m = /^data:([\w.+-]+\/[\w.+-]+)((?:;[\w.+-]+=[\w.+-]+)*);base64,([\s\S]*)$/i.exec(dataUrl.trim());
+  if (!m) throw badInput(`${label}必须是base64编码的data URL`);
+  const declared = m[1].toLowerCase();
+  const mediaType = ALIASES[declared] ?? declared;
+  const type = TYPES[mediaType];
+  if (!type) throw badInput(`${label}格式不支持，只能是PNG、JPEG、GIF或WEBP`);
+  const b64 = m[3].replace(/\s+/g, '');
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64) || b64.length % 4 === 1) throw badInput(`${label}编码不正确`);
+  if ((b64.length * 3) / 4 - 2 > MAX_PICTURE_BYTES) throw badInput(`${label}不能超过2MB`);
+  const bytes = Buffer.from(b64, 'base64');
+  if (bytes.length === 0) throw badInput(`${label}不能为空`);
+  if (bytes.length > MAX_PICTURE_BYTES) throw badInput(`${label}不能超过2MB`);
+  if (!type.sniff(bytes)) throw badInput(`${label}内容与格式不符`);
+  return { mediaType, ext: type.ext, bytes };
+}
+
+/** Stores picture bytes under a new generated name; answers the public path. */
+export async function storePicture(dataDir: string, p: Picture): Promise<string> {
+  const dir = path.join(dataDir, 'uploads');
+  await fs.promises.mkdir(dir, { recursive: true });
+  const name = `${randomBytes(16).toString('hex')}.${p.ext}`;
+  await fs.promises.writeFile(path.join(dir, name), p.bytes, { flag: 'wx' });
+  return `${UPLOADS_PATH}${name}`;
+}
+
+/** Checks and stores the picture of a data URL; answers its public path ("/uploads/<name>"). */
+export async function savePicture(dataDir: string, dataUrl: string, label?: string): Promise<string> {
+  return storePicture(dataDir, decodePicture(dataUrl, label));
+}
+
+/** Serves stored pictures. Only names of the generated form are looked up, so no other file can be reached. */
+export function registerPictureRoute(app: FastifyInstance, dataDir: string): void {
+  const dir = path.join(dataDir, 'uploads');
+  app.get<{ Params: { name: string } }>(`${UPLOADS_PATH}:name`, async (req, reply) => {
+    const { name } = req.params;
+    const m = STORED_NAME.exec(name);
+    const notFound = () => reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');
+    if (!m) return notFound();
+    let bytes: Buffer;
+    try {
+      bytes = await fs.promises.readFile(path.join(dir, name));
+    } catch {
+      return notFound();
+    }
+    return reply
+      .header('Content-Type', CONTENT_TYPES[m[1]])
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(bytes);
+  });
+}

@@ -1,0 +1,210 @@
+import type { Selectable } from 'kysely';
+import type { Db } from '../db';
+import type { Paging } from '../core/paging';
+import { badInput, conflict, notFound } from '../core/errors';
+import { newPartyId } from '../user/companies';
+import type { PartnerRole, PartnerTables } from './schema';
+import { checkBankPair, type PartnerFields } from './rules';
+
+export type PartnerRow = Selectable<PartnerTables['partner']>;
+
+export const PARTY_ENABLED = 'PARTY_ENABLED';
+/** A deleted partner: kept with this status, never removed. */
+export const PARTY_DISABLED = 'PARTY_DISABLED';
+
+/** A row of the partner lists. */
+export interface PartnerRecord {
+  partyId: string;
+  groupName: string;
+  userEmail: string;
+  contactNumber: string;
+  statusId: string;
+  isOpenTenant: boolean;
+  createdDate: number;
+}
+
+/** The details of one partner. */
+export interface PartnerDetails {
+  partyId: string;
+  groupName: string;
+  attrValue: string;
+  attrName: string;
+  taxIdCode: string;
+  contactNumber: string;
+  officeSiteName: string;
+}
+
+export function toRecord(p: PartnerRow): PartnerRecord {
+  return {
+    partyId: p.party_id,
+    groupName: p.group_name,
+    userEmail: p.user_email ?? '',
+    contactNumber: p.contact_number ?? '',
+    statusId: p.status_id,
+    isOpenTenant: p.linked_tenant_id !== null,
+    createdDate: Number(p.created_date),
+  };
+}
+
+export function toDetails(p: PartnerRow): PartnerDetails {
+  return {
+    partyId: p.party_id,
+    groupName: p.group_name,
+    attrValue: p.attr_value ?? '',
+    attrName: p.attr_name ?? '',
+    taxIdCode: p.tax_id_code ?? '',
+    contactNumber: p.contact_number ?? '',
+    officeSiteName: p.office_site_name ?? '',
+  };
+}
+
+/** One page of a company's active or deleted partners of one role, newest first. */
+export async function listPartners(
+  db: Db,
+  tenantId: string,
+  role: PartnerRole,
+  deleted: boolean,
+  paging: Paging,
+): Promise<PartnerRecord[]> {
+  const status = deleted ? PARTY_DISABLED : PARTY_ENABLED;
+  // The page is found in the index alone; only its rows are read from the table.
+  const page = db
+    .selectFrom('partner')
+    .select('party_id')
+    .where('tenant_id', '=', tenantId)
+    .where('role', '=', role)
+    .where('status_id', '=', status)
+    .orderBy('created_date', 'desc')
+    .orderBy('party_id', 'desc')
+    .limit(paging.limit)
+    .offset(paging.offset);
+  const rows = await db
+    .selectFrom('partner')
+    .selectAll()
+    .where('party_id', 'in', page)
+    .orderBy('created_date', 'desc')
+    .orderBy('party_id', 'desc')
+    .execute();
+  return rows.map(toRecord);
+}
+
+export async function findPartner(
+  db: Db,
+  tenantId: string,
+  role: PartnerRole,
+  partyId: string,
+): Promise<PartnerRow | undefined> {
+  return db
+    .selectFrom('partner')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .where('role', '=', role)
+    .where('party_id', '=', partyId)
+    .executeTakeFirst();
+}
+
+async function mustFind(db: Db, tenantId: string, role: PartnerRole, partyId: string, label: string) {
+  const p = await findPartner(db, tenantId, role, partyId);
+  if (!p) throw notFound(`${label}不存在`);
+  return p;
+}
+
+export async function getPartner(
+  db: Db,
+  tenantId: string,
+  role: PartnerRole,
+  partyId: string,
+  label: string,
+): Promise<PartnerDetails> {
+  return toDetails(await mustFind(db, tenantId, role, partyId, label));
+}
+
+/** Creates an active partner that has no company of its own on the service yet. */
+export async function createPartner(
+  db: Db,
+  tenantId: string,
+  role: PartnerRole,
+  f: PartnerFields,
+  label: string,
+  now = Date.now(),
+): Promise<PartnerRow> {
+  if (!f.groupName) throw badInput(`${label}名称不能为空`);
+  checkBankPair(f.attrValue, f.attrName);
+  const row: PartnerRow = {
+    party_id: await newPartyId(db),
+    tenant_id: tenantId,
+    role,
+    group_name: f.groupName,
+    user_email: null,
+    contact_number: f.telephone ?? null,
+    status_id: PARTY_ENABLED,
+    linked_tenant_id: null,
+    attr_value: f.attrValue ?? null,
+    attr_name: f.attrName ?? null,
+    tax_id_code: f.taxIdCode ?? null,
+    office_site_name: f.address ?? null,
+    created_date: now,
+    contact_name: f.contactName ?? null,
+    contact_mobile: f.mobile ?? null,
+    invited_date: null,
+  };
+  await db.insertInto('partner').values(row).execute();
+  return row;
+}
+
+/** Changes the given fields of an active partner; fields not given stay as they are. */
+export async function updatePartner(
+  db: Db,
+  tenantId: string,
+  role: PartnerRole,
+  partyId: string,
+  f: PartnerFields,
+  label: string,
+): Promise<void> {
+  const p = await mustFind(db, tenantId, role, partyId, label);
+  if (p.status_id === PARTY_DISABLED) throw conflict(`${label}已删除，不能修改`);
+  const pick = <T>(v: T | undefined, old: T) => (v === undefined ? old : v);
+  const attrValue = pick(f.attrValue, p.attr_value);
+  const attrName = pick(f.attrName, p.attr_name);
+  checkBankPair(attrValue, attrName);
+  await db
+    .updateTable('partner')
+    .set({
+      group_name: pick(f.groupName, p.group_name),
+      contact_name: pick(f.contactName, p.contact_name),
+      contact_mobile: pick(f.mobile, p.contact_mobile),
+      contact_number: pick(f.telephone, p.contact_number),
+      attr_value: attrValue,
+      attr_name: attrName,
+      tax_id_code: pick(f.taxIdCode, p.tax_id_code),
+      office_site_name: pick(f.address, p.office_site_name),
+    })
+    .where('tenant_id', '=', tenantId)
+    .where('party_id', '=', partyId)
+    .execute();
+}
+
+/** Registers an invitation to a partner that has no company of its own on the service. */
+export async function invitePartner(
+  db: Db,
+  tenantId: string,
+  role: PartnerRole,
+  partyId: string,
+  label: string,
+  now = Date.now(),
+): Promise<void> {
+  const p = await mustFind(db, tenantId, role, partyId, label);
+  if (p.status_id === PARTY_DISABLED) throw conflict(`${label}已删除，不能邀请`);
+  if (p.linked_tenant_id !== null) throw conflict(`${label}已开通，无需邀请`);
+  await db
+    .updateTable('partner')
+    .set({ invited_date: now })
+    .where('tenant_id', '=', tenantId)
+    .where('party_id', '=', partyId)
+    .execute();
+}
+
+/** The text of the invitation message that a new partner's contact receives. */
+export function invitationText(companyName: string): string {
+  return `【岚枢通】${companyName}邀请您开通岚枢通，在线互通询价、报价、订单和账单。`;
+}

@@ -1,0 +1,182 @@
+import { sql, type Selectable } from 'kysely';
+import type { Db } from '../db';
+import { nextNumber } from '../db';
+import { badInput, notFound } from '../core/errors';
+import { fromCents, toCents } from '../core/decimal';
+import { optDecimal, optEnum, optText, reqText, type Fields } from '../core/input';
+import type { Paging } from '../core/paging';
+import { publishWantToBuy } from '../quotes/wtb';
+import type { ProductTables } from './schema';
+import { findUnit, unitLabel } from './units';
+
+export type ProductRow = Selectable<ProductTables['product']>;
+
+/** A row of `/product/list`. */
+export interface ProductRecord {
+  productId: string;
+  productName: string;
+  internalName: string;
+  brandName: string;
+  price?: number;
+  /** The unit's label. */
+  uom: string;
+  /** The unit's id, as `/product/createProduct` takes it. */
+  quantityUomId: string;
+  smallImageUrl?: string;
+}
+
+export function toRecord(p: ProductRow): ProductRecord {
+  return {
+    productId: p.product_id,
+    productName: p.product_name,
+    internalName: p.internal_name ?? '',
+    brandName: p.brand_name ?? '',
+    ...(p.price === null ? {} : { price: fromCents(Number(p.price)) }),
+    uom: unitLabel(p.uom_id),
+    quantityUomId: p.uom_id,
+    ...(p.small_image_url ? { smallImageUrl: p.small_image_url } : {}),
+  };
+}
+
+/** `text` as a LIKE pattern that matches it anywhere, its own % _ and \ taken literally. */
+function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** One page of a company's catalogue, newest first, optionally only names containing `productName`. */
+export async function listProducts(
+  db: Db,
+  tenantId: string,
+  filter: { productName?: string },
+  paging: Paging,
+): Promise<ProductRecord[]> {
+  let page = db
+    .selectFrom('product')
+    .select('product_id')
+    .where('tenant_id', '=', tenantId)
+    .orderBy('created_date', 'desc')
+    .orderBy('product_id', 'desc')
+    .limit(paging.limit)
+    .offset(paging.offset);
+  if (filter.productName)
+    page = page.where(
+      sql<boolean>`lower(product_name) like lower(${containsPattern(filter.productName)}) escape '\\'`,
+    );
+  const rows = await db
+    .selectFrom('product')
+    .selectAll()
+    .where('product_id', 'in', page)
+    .orderBy('created_date', 'desc')
+    .orderBy('product_id', 'desc')
+    .execute();
+  return rows.map(toRecord);
+}
+
+export interface NewProduct {
+  productName: string;
+  internalName?: string;
+  brandName?: string;
+  /** Cents. */
+  price?: number;
+  uomId: string;
+  wantToBuy: boolean;
+}
+
+/** Reads and checks the fields of `/product/createProduct`; a refusal names the field. */
+export function readNewProduct(f: Fields): NewProduct {
+  const productName = reqText(f, 'productName', 100, '产品名');
+  const internalName = optText(f, 'internalName', 100, '规格');
+  const brandName = optText(f, 'brandName', 50, '品牌');
+  const uomId = reqText(f, 'quantityUomId', 20, '单位');
+  if (!findUnit(uomId)) throw badInput('单位不存在');
+  const priceText = optDecimal(f, 'price', '价格');
+  if (priceText !== undefined && !/^\d+(\.\d{1,2})?$/.test(priceText))
+    throw badInput('价格必须是不小于0、最多两位小数的数');
+  const wantBuy = optEnum(f, 'isWantBuy', ['Y', 'N'], '默认发布求购');
+  return {
+    productName,
+    internalName,
+    brandName,
+    price: priceText === undefined ? undefined : toCents(priceText),
+    uomId,
+    wantToBuy: wantBuy === 'Y',
+  };
+}
+
+/**
+ * Adds a product to a company's catalogue; with `wantToBuy` it is also published on the demand
+ * board as a standing request for one unit. Both happen or neither.
+ */
+export async function createProduct(
+  db: Db,
+  tenantId: string,
+  p: NewProduct,
+  now = Date.now(),
+): Promise<string> {
+  return db.transaction().execute(async (trx) => {
+    const productId = `PD${10000 + (await nextNumber(trx, '_', 'product'))}`;
+    await trx
+      .insertInto('product')
+      .values({
+        product_id: productId,
+        tenant_id: tenantId,
+        product_name: p.productName,
+        internal_name: p.internalName ?? null,
+        brand_name: p.brandName ?? null,
+        price: p.price ?? null,
+        uom_id: p.uomId,
+        small_image_url: null,
+        is_want_buy: p.wantToBuy ? 1 : 0,
+        created_date: now,
+      })
+      .execute();
+    if (p.wantToBuy)
+      await publishWantToBuy(
+        trx,
+        tenantId,
+        {
+          productId,
+          productName: p.productName,
+          internalName: p.internalName,
+          brandName: p.brandName,
+          quantity: 100,
+          uom: unitLabel(p.uomId),
+        },
+        now,
+      );
+    return productId;
+  });
+}
+
+export async function findProduct(
+  db: Db,
+  tenantId: string,
+  productId: string,
+): Promise<ProductRow | undefined> {
+  return db
+    .selectFrom('product')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .where('product_id', '=', productId)
+    .executeTakeFirst();
+}
+
+export async function mustFindProduct(db: Db, tenantId: string, productId: string): Promise<ProductRow> {
+  const p = await findProduct(db, tenantId, productId);
+  if (!p) throw notFound('产品不存在');
+  return p;
+}
+
+export async function setProductPicture(
+  db: Db,
+  tenantId: string,
+  productId: string,
+  url: string,
+): Promise<void> {
+  await db
+    .updateTable('product')
+    .set({ small_image_url: url })
+    .where('tenant_id', '=', tenantId)
+    .where('product_id', '=', productId)
+    .execute();
+}
