@@ -1,0 +1,271 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
+import { ApiClient, okData, refusalText, type ApiResult } from './api';
+import { cgiHttp, formEncode, publicHttp } from './http';
+import { OAuthAgent } from './oauth';
+import { userModule } from './userModule';
+
+interface Sent {
+  method: string;
+  uri: string;
+  contentType: string | undefined;
+  data: unknown;
+}
+
+let sent: Sent[] = [];
+
+/** What the transport answers; the default is a plain success. */
+let answer: (
+  config: InternalAxiosRequestConfig,
+) => Promise<{ status: number; data: unknown }> = async () => ({
+  status: 200,
+  data: { code: 0, data: 'ok' },
+});
+
+/** Settles like the real adapters: statuses outside 2xx are failures with the response attached. */
+const adapter: AxiosAdapter = async (config) => {
+  sent.push({
+    method: config.method ?? '',
+    uri:
+      new URL(cgiHttp.getUri(config), 'http://h').pathname +
+      new URL(cgiHttp.getUri(config), 'http://h').search,
+    contentType: config.headers.getContentType()?.toString(),
+    data: config.data,
+  });
+  const { status, data } = await answer(config);
+  const response = { status, statusText: '', data, headers: {}, config, request: {} };
+  if (status >= 200 && status < 300) return response;
+  throw new AxiosError('status', AxiosError.ERR_BAD_RESPONSE, config, {}, response);
+};
+
+function holdPair(token = 't+1', secret = 's/2'): void {
+  OAuthAgent.token = token;
+  OAuthAgent.secret = secret;
+}
+
+const debugLog = vi.spyOn(console, 'debug').mockImplementation(() => {});
+
+beforeEach(() => {
+  debugLog.mockClear();
+  sent = [];
+  cgiHttp.defaults.adapter = adapter;
+  localStorage.clear();
+  OAuthAgent.token = null;
+  OAuthAgent.secret = null;
+  userModule().userOAuth = null;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  answer = async () => ({ status: 200, data: { code: 0, data: 'ok' } });
+});
+
+describe('ApiClient without a token pair', () => {
+  it.each(['get', 'delete', 'post', 'put'] as const)(
+    '%s fails with "用户未授权" and sends nothing',
+    async (m) => {
+      await expect(ApiClient[m]('/user/userId')).rejects.toThrow(new Error('用户未授权'));
+      expect(sent).toEqual([]);
+    },
+  );
+
+  it('takes the pair kept in the persistent document', async () => {
+    localStorage.setItem('LNSQ', '{"oauth":{"token":"T","secret":"S"}}');
+    await ApiClient.get('/user/userId');
+    expect(sent[0].uri).toBe('/api/cgi-bin/user/userId?oauth_access_token=T&oauth_access_secret=S');
+  });
+});
+
+describe('ApiClient on the wire', () => {
+  beforeEach(() => holdPair());
+
+  it.each([
+    [
+      'get adds the pair as encoded query parameters',
+      () => ApiClient.get('/user/userId'),
+      'get',
+      '/api/cgi-bin/user/userId?oauth_access_token=t%2B1&oauth_access_secret=s%2F2',
+    ],
+    [
+      "get after the path's own query",
+      () => ApiClient.get('/user/get?user=U1'),
+      'get',
+      '/api/cgi-bin/user/get?user=U1&oauth_access_token=t%2B1&oauth_access_secret=s%2F2',
+    ],
+    [
+      'delete as get',
+      () => ApiClient.delete('/x/remove?id=9'),
+      'delete',
+      '/api/cgi-bin/x/remove?id=9&oauth_access_token=t%2B1&oauth_access_secret=s%2F2',
+    ],
+    [
+      'post appends the pair as it stands',
+      () => ApiClient.post('/order/createQuote', {}),
+      'post',
+      '/api/cgi-bin/order/createQuote?oauth_access_token=t+1&oauth_access_secret=s/2',
+    ],
+    [
+      'post after the path\'s own query with "&"',
+      () => ApiClient.post('/a?b=1', {}),
+      'post',
+      '/api/cgi-bin/a?b=1&oauth_access_token=t+1&oauth_access_secret=s/2',
+    ],
+    [
+      'put as post',
+      () => ApiClient.put('/a', {}),
+      'put',
+      '/api/cgi-bin/a?oauth_access_token=t+1&oauth_access_secret=s/2',
+    ],
+  ])('%s', async (_, call, method, uri) => {
+    await call();
+    expect(sent).toMatchObject([{ method, uri }]);
+  });
+
+  it.each([
+    [
+      'form: a list repeats its key, null is empty, undefined is left out',
+      'post',
+      ApiClient.type.APPLICATION_FORM_URLENCODED,
+      { ids: [3, 5], note: null, gone: undefined, name: '岚 枢&' },
+      'application/x-www-form-urlencoded;charset=UTF-8',
+      'ids=3&ids=5&note=&name=%E5%B2%9A%20%E6%9E%A2%26',
+    ],
+    [
+      'form on put',
+      'put',
+      ApiClient.type.APPLICATION_FORM_URLENCODED,
+      { orderId: 'O1' },
+      'application/x-www-form-urlencoded;charset=UTF-8',
+      'orderId=O1',
+    ],
+    [
+      'no type is JSON',
+      'post',
+      undefined,
+      { a: [1], b: null },
+      'application/json;charset=UTF-8',
+      '{"a":[1],"b":null}',
+    ],
+    [
+      'JSON',
+      'put',
+      ApiClient.type.APPLICATION_JSON,
+      { a: '岚' },
+      'application/json;charset=UTF-8',
+      '{"a":"岚"}',
+    ],
+    [
+      'multipart on put falls to JSON',
+      'put',
+      ApiClient.type.MULTIPART_FORM_DATA,
+      { a: 1 },
+      'application/json;charset=UTF-8',
+      '{"a":1}',
+    ],
+  ] as const)('%s', async (_, method, type, body, contentType, data) => {
+    await ApiClient[method]('/p', body, type);
+    expect(sent).toMatchObject([{ contentType, data }]);
+  });
+
+  it('sends a multipart form as it is', async () => {
+    const form = new FormData();
+    form.append('file', new Blob(['x']), 'a.jpg');
+    await ApiClient.post('/upload', form, ApiClient.type.MULTIPART_FORM_DATA);
+    expect(sent[0].data).toBe(form);
+    expect(sent[0].contentType).toMatch(/^multipart\/form-data/);
+  });
+});
+
+describe('answers and failures', () => {
+  beforeEach(() => holdPair());
+
+  it.each([
+    ['200 completes with the body', 200, { code: 3, msg: 'no' }, { code: 3, msg: 'no' }],
+    ['204 completes with false', 204, '', false],
+    ['201 completes with false', 201, { code: 0 }, false],
+  ])('%s', async (_, status, data, want) => {
+    answer = async () => ({ status, data });
+    await expect(ApiClient.get('/x')).resolves.toEqual(want);
+  });
+
+  it.each([
+    ['a status outside 2xx', async () => ({ status: 500, data: 'boom' }), '服务器响应出错！'],
+    [
+      'no answer',
+      async (c: InternalAxiosRequestConfig) => {
+        throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, c, {});
+      },
+      '服务器无响应，请稍后重试！',
+    ],
+  ])('%s fails with its message', async (_, a, message) => {
+    answer = a;
+    await expect(ApiClient.post('/x', {})).rejects.toThrow(new Error(message));
+    // The debug log names the failure but never the pair.
+    expect(debugLog).toHaveBeenCalledWith('[http]', message, expect.stringContaining('/x'));
+    expect(JSON.stringify(debugLog.mock.calls)).not.toMatch(/oauth_access|t\+1|s\/2/);
+  });
+
+  it('a request that cannot be built fails with "错误的请求" and is not sent', async () => {
+    await expect(ApiClient.post('/x', { n: 10n })).rejects.toThrow(new Error('错误的请求'));
+    expect(sent).toEqual([]);
+  });
+
+  /** An adapter that keeps to the configured time-out and otherwise answers after a minute. */
+  const slow = async (c: InternalAxiosRequestConfig) => {
+    await new Promise((r) => setTimeout(r, c.timeout ? c.timeout : 60000));
+    if (c.timeout) throw new AxiosError('timeout', AxiosError.ETIMEDOUT, c, {});
+    return { status: 200, data: { code: 0 } };
+  };
+
+  it('the business API gives up after 20000 ms with "服务器无响应，请稍后重试！"', async () => {
+    vi.useFakeTimers();
+    answer = slow;
+    const result = ApiClient.get('/x').then(
+      () => 'answered',
+      (e: Error) => e.message,
+    );
+    await vi.advanceTimersByTimeAsync(19999);
+    expect(sent).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await result).toBe('服务器无响应，请稍后重试！');
+  });
+
+  it('the public API has no time-out and sends credentials; absolute addresses replace its base', async () => {
+    vi.useFakeTimers();
+    const seen: InternalAxiosRequestConfig[] = [];
+    const pub = publicHttp.get('/openorder/findWtbList', {
+      adapter: async (c) => {
+        seen.push(c);
+        const { data } = await slow(c);
+        return { status: 200, statusText: '', data: JSON.stringify(data), headers: {}, config: c };
+      },
+    });
+    await vi.advanceTimersByTimeAsync(60000);
+    expect((await pub).data).toEqual({ code: 0 });
+    expect(seen[0].withCredentials).toBe(true);
+    expect(publicHttp.getUri({ url: 'https://portal.example/PMEcommerce/control/app_login' })).toBe(
+      'https://portal.example/PMEcommerce/control/app_login',
+    );
+  });
+});
+
+describe('envelope helpers', () => {
+  it.each<[string, ApiResult, unknown, string, string]>([
+    ['success with data', { code: 0, data: { a: 1 } }, { a: 1 }, '', ''],
+    ['success with an empty object', { code: 0, data: {} }, {}, '', ''],
+    ['success without data', { code: 0 }, undefined, '', ''],
+    ['refusal', { code: 5, data: 1, msg: '不行', error: '错误' }, undefined, '不行', '错误'],
+    ['a 2xx answer without a body', false, undefined, '', ''],
+  ])('%s', (_, res, data, msg, error) => {
+    expect(okData(res)).toEqual(data);
+    expect(refusalText(res)).toBe(msg);
+    expect(refusalText(res, 'error')).toBe(error);
+  });
+
+  it('formEncode keeps the order and repeats list keys', () => {
+    expect(formEncode({ a: 'x y', list: ['1', null, undefined, '2'], n: 0, f: false })).toBe(
+      'a=x%20y&list=1&list=&list=2&n=0&f=false',
+    );
+  });
+});
