@@ -1,5 +1,4 @@
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
 import './core/http';
 import { pinia } from './core/userModule';
 import { createAppRouter } from './core/router';
