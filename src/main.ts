@@ -12,7 +12,9 @@ import './styles.css';
 const app = createApp(AppShell);
 app.use(pinia);
 const router = createAppRouter();
+/* eslint-disable vue/component-definition-name-casing -- the two shared tags keep their kebab-case names */
 app.component('empty-order', EmptyOrder);
 app.component('back-tab', BackBar);
+/* eslint-enable vue/component-definition-name-casing */
 app.use(router);
 app.mount('#app');
