@@ -1,0 +1,99 @@
+/**
+ * Test kit of the order screens: a memory router over the real route table (every screen a
+ * stub except the one under test) and a scripted API that answers by path.
+ */
+import { defineComponent, h, KeepAlive, ref, type Component, type FunctionalComponent } from 'vue';
+import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import { vi } from 'vitest';
+import type { ApiResult } from '@/core/api';
+import { routeTable } from '@/core/routes';
+
+export type Handler = (path: string, body?: unknown) => ApiResult<unknown> | Promise<ApiResult<unknown>>;
+
+export interface Call {
+  method: 'get' | 'post' | 'put' | 'delete';
+  path: string;
+  body?: unknown;
+}
+
+/** The fake `ApiClient`: every call is recorded and answered by the first handler whose prefix matches. */
+export function fakeApi() {
+  const calls: Call[] = [];
+  const handlers: [string, string, Handler][] = [];
+  const answer = (method: Call['method']) =>
+    vi.fn(async (path: string, body?: unknown) => {
+      calls.push({ method, path, body });
+      const hit = handlers.find(([m, prefix]) => m === method && path.startsWith(prefix));
+      return hit ? hit[2](path, body) : { code: 0, data: [] };
+    });
+  const client = {
+    type: {
+      APPLICATION_JSON: 'application/json;charset=UTF-8',
+      APPLICATION_FORM_URLENCODED: 'application/x-www-form-urlencoded;charset=UTF-8',
+      MULTIPART_FORM_DATA: 'multipart/form-data',
+    },
+    get: answer('get'),
+    post: answer('post'),
+    put: answer('put'),
+    delete: answer('delete'),
+  };
+  return {
+    client,
+    calls,
+    on(method: Call['method'], prefix: string, handler: Handler) {
+      handlers.unshift([method, prefix, handler]);
+    },
+    reset() {
+      calls.length = 0;
+      handlers.length = 0;
+    },
+    paths(method?: Call['method']) {
+      return calls.filter((c) => !method || c.method === method).map((c) => c.path);
+    },
+  };
+}
+
+const Stub: FunctionalComponent = () => h('div', { class: 'stub-screen' });
+
+/** A memory router with the real names, paths and flags; screens are stubs. */
+export function testRouter(): Router {
+  return createRouter({
+    history: createMemoryHistory(),
+    routes: routeTable.map((r) => ({
+      name: r.name,
+      path: r.path,
+      component: Stub,
+      meta: { title: r.title, requireAuth: r.requireAuth, keepAlive: r.keepAlive },
+    })),
+  });
+}
+
+/**
+ * Hosts a screen the way the root view does a kept-alive one: inside a keep-alive container,
+ * with `away()` and `back()` to leave it and show it again.
+ */
+export function keptAlive(screen: Component, props: Record<string, unknown>) {
+  const shown = ref(true);
+  const Host = defineComponent({
+    setup: () => () =>
+      h(KeepAlive, null, [shown.value ? h(screen, { ...props, key: 'screen' }) : h(Stub, { key: 'away' })]),
+  });
+  return {
+    Host,
+    away: () => {
+      shown.value = false;
+    },
+    back: () => {
+      shown.value = true;
+    },
+  };
+}
+
+/** Stubs of the globally registered elements. */
+export const globalStubs = {
+  'empty-order': { template: '<div class="empty-order">暂时没有相关数据</div>' },
+  'back-tab': { template: '<div class="back-tab"></div>' },
+};
+
+/** The one fake API of a test file; `vi.mock('@/core/api', …)` hands out its client. */
+export const api = fakeApi();
