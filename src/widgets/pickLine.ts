@@ -1,3 +1,8 @@
+import defaultPicture from './default-product.svg';
+
+/** Shown for a product line that has no picture of its own. */
+export const defaultProductPicture: string = defaultPicture;
+
 /**
  * A product line as the order and quote editors hand it to `ProductItem`. Editors may carry
  * further fields of their own (order line id, unit, …); these are the ones the list reads

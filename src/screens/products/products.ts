@@ -2,7 +2,7 @@ import { ApiClient } from '@/core/api';
 import { AppConfig } from '@/core/config';
 import { encodeTwice } from '@/widgets/format';
 import type { PickLine } from '@/widgets/pickLine';
-import defaultProductPicture from './default-product.svg';
+import { defaultProductPicture } from '@/widgets/pickLine';
 
 /** One product of the internal catalogue, as `/product/list` gives it. */
 export interface ProductRecord {
