@@ -7,7 +7,7 @@ export interface ProductTables {
     product_id: string;
     tenant_id: string;
     product_name: string;
-    /** Specification (model) text. */
+    /** Model text. */
     internal_name: string | null;
     brand_name: string | null;
     /** Cents; none when the product has no price. */

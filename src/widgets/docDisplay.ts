@@ -21,7 +21,7 @@ export interface TableRow {
   id: string;
   name: string;
   brand: string;
-  /** The specification (model) text. */
+  /** The model text. */
   type: string;
   num: number | string;
   unit: string;

@@ -8,7 +8,7 @@ import { defaultProductPicture } from '@/widgets/pickLine';
 export interface ProductRecord {
   productId: string;
   productName: string;
-  /** Specification (model) text. */
+  /** Model text. */
   internalName: string;
   brandName: string;
   price?: number;
