@@ -1,17 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { DEMO, launchBrowser, phoneContext, signIn, startE2eServer, type E2eServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO, phoneContext, signIn, useServerAndBrowser } from './harness';
 
-let server: E2eServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startE2eServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = useServerAndBrowser();
 
 /** Each section of the hub on screen: its title followed by its entries' captions. */
 function hubGrid(page: Page): Promise<string[][]> {
@@ -28,15 +19,15 @@ function hubGrid(page: Page): Promise<string[][]> {
 async function openHub(page: Page, side: 'sales' | 'purchase'): Promise<void> {
   const tab = page.locator('.van-tabbar-item', { hasText: side === 'sales' ? '销售' : '采购' });
   if (await tab.isVisible()) await tab.click();
-  else await page.goto(`${server.url}#/${side}`);
+  else await page.goto(`${env.server.url}#/${side}`);
   await page.waitForURL(new RegExp(`#/${side}$`));
 }
 
 describe('signing in and the module hubs', () => {
   it("A's administrator lands on the task list and sees every sales section", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(env.browser);
     const page = await context.newPage();
-    await signIn(page, server, DEMO.adminA);
+    await signIn(page, env.server, DEMO.adminA);
     await openHub(page, 'sales');
     await expect
       .poll(async () => (await hubGrid(page)).map(([title]) => title))
@@ -46,9 +37,9 @@ describe('signing in and the module hubs', () => {
   });
 
   it('the restricted user sees only the entries of its permissions', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(env.browser);
     const page = await context.newPage();
-    await signIn(page, server, DEMO.restricted);
+    await signIn(page, env.server, DEMO.restricted);
     await openHub(page, 'sales');
     await expect.poll(() => hubGrid(page)).toEqual([['销售', '客户求购', '收到询价', '发送报价']]);
     await openHub(page, 'purchase');
@@ -57,11 +48,11 @@ describe('signing in and the module hubs', () => {
   });
 
   it('a wrong password stays on the sign-in form with the portal refusal', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(env.browser);
     const page = await context.newPage();
-    await page.goto(`${server.url}#/login`);
+    await page.goto(`${env.server.url}#/login`);
     await page.waitForURL(/#\/salesBuyGuide/);
-    await page.goto(`${server.url}#/login?fromPage=salesBuyGuide`);
+    await page.goto(`${env.server.url}#/login?fromPage=salesBuyGuide`);
     await page.getByPlaceholder('请输入用户名/手机/邮箱').fill(DEMO.adminA);
     await page.getByPlaceholder('请输入密码').fill('wrong-password');
     await page.getByRole('button', { name: '登录' }).click();
@@ -75,14 +66,14 @@ describe('signing in and the module hubs', () => {
 describe('a new user', () => {
   it('registers with a text-message code, opens a company and lands signed in', async () => {
     const mobile = '13912345678';
-    const context = await phoneContext(browser);
+    const context = await phoneContext(env.browser);
     const page = await context.newPage();
-    await page.goto(`${server.url}#/register`);
+    await page.goto(`${env.server.url}#/register`);
     await page.getByPlaceholder('请输入手机号').fill(mobile);
     await page.getByRole('button', { name: '获取验证码' }).click();
-    await expect.poll(() => server.sms.lastCode(mobile)).toMatch(/^\d{6}$/);
+    await expect.poll(() => env.server.sms.lastCode(mobile)).toMatch(/^\d{6}$/);
     await expect.poll(() => page.locator('.code-button').textContent()).toMatch(/^\s*\d+s 后重新获取\s*$/);
-    await page.getByPlaceholder('请输入短信验证码').fill(server.sms.lastCode(mobile) ?? '');
+    await page.getByPlaceholder('请输入短信验证码').fill(env.server.sms.lastCode(mobile) ?? '');
     await page.getByPlaceholder('请设置密码，8~20位数字、字母组合').fill('Abcd1234');
     await page.getByRole('button', { name: '注册' }).click();
     await page.waitForURL(/#\/login\?fromPage=register/);

@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -152,4 +153,22 @@ export async function signIn(
   await page.getByPlaceholder('请输入密码').fill(password);
   await page.getByRole('button', { name: '登录' }).click();
   await page.waitForURL(/#\/workPlan\/backlog/);
+}
+
+export interface E2eEnv {
+  server: E2eServer;
+  browser: Browser;
+}
+
+/** One server and one browser for the tests of a file, started before them and stopped after. */
+export function useServerAndBrowser(): E2eEnv {
+  const env = {} as E2eEnv;
+  beforeAll(async () => {
+    [env.server, env.browser] = await Promise.all([startE2eServer(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await env.browser?.close();
+    await env.server?.stop();
+  });
+  return env;
 }

@@ -1,23 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { DEMO, launchBrowser, phoneContext, signIn, startE2eServer, type E2eServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { DEMO, phoneContext, signIn, useServerAndBrowser } from './harness';
 
-let server: E2eServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startE2eServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = useServerAndBrowser();
 
 describe('home and first run', () => {
   it('signs in onto the task list with the demo company tasks', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(env.browser);
     const page = await context.newPage();
-    await signIn(page, server, DEMO.adminA);
+    await signIn(page, env.server, DEMO.adminA);
     await page.getByText('今日待办 ·').waitFor();
     await expect.poll(() => page.locator('.task-row').count()).toBeGreaterThan(10);
     await expect(page.getByText('新建客户', { exact: true }).isVisible()).resolves.toBe(true);
@@ -39,9 +29,9 @@ describe('home and first run', () => {
   });
 
   it('shows a signed-out visitor the board, which searches and leads to the sign-in form', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(env.browser);
     const page = await context.newPage();
-    await page.goto(`${server.url}#/`);
+    await page.goto(`${env.server.url}#/`);
     await page.waitForURL(/#\/salesBuyGuide/);
     await expect.poll(() => page.locator('.wtb-row').count()).toBe(20);
     await expect(page.getByText('交货日期：长期').first().isVisible()).resolves.toBe(true);
@@ -70,10 +60,10 @@ describe('home and first run', () => {
   });
 
   it('on a first launch in the shell shows the guide, then the board after 12 s', async () => {
-    const context = await phoneContext(browser, { shell: true });
+    const context = await phoneContext(env.browser, { shell: true });
     const page = await context.newPage();
     await page.clock.install();
-    await page.goto(`${server.url}#/login`);
+    await page.goto(`${env.server.url}#/login`);
     await page.waitForURL(/#\/guide/);
     await page.locator('.guide__close').waitFor();
     expect(await page.evaluate(() => localStorage.getItem('LNSQ'))).toBeNull();
@@ -89,10 +79,10 @@ describe('home and first run', () => {
   });
 
   it('the close mark of the guide shows the board at once, and it stays', async () => {
-    const context = await phoneContext(browser, { shell: true });
+    const context = await phoneContext(env.browser, { shell: true });
     const page = await context.newPage();
     await page.clock.install();
-    await page.goto(`${server.url}#/guide`);
+    await page.goto(`${env.server.url}#/guide`);
     await page.locator('.guide__close').waitFor();
     await page.clock.runFor(2000);
     await page.locator('.guide__close').click();

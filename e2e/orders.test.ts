@@ -1,19 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { DEMO, launchBrowser, phoneContext, signIn, startE2eServer, type E2eServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO, phoneContext, signIn, useServerAndBrowser } from './harness';
 
-let server: E2eServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startE2eServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = useServerAndBrowser();
 
 const COMPANY_A = '岚枢示范电子有限公司';
 const COMPANY_B = '华东精密器件有限公司';
@@ -46,9 +35,9 @@ async function pickParty(page: Page, cell: string, search: string, name: string)
 
 describe('sales and purchase orders', () => {
   it('runs a sales order from the hub to the bill, and gives the customer its purchase order', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(env.browser);
     const page = await context.newPage();
-    await signIn(page, server, DEMO.adminA);
+    await signIn(page, env.server, DEMO.adminA);
 
     // The hub, the list, the header editor.
     await go(page, '#/sales');
@@ -160,9 +149,9 @@ describe('sales and purchase orders', () => {
     await context.close();
 
     // Company B finds the matching purchase order, with A as supplier, and receives it.
-    const contextB = await phoneContext(browser);
+    const contextB = await phoneContext(env.browser);
     const pageB = await contextB.newPage();
-    await signIn(pageB, server, DEMO.adminB);
+    await signIn(pageB, env.server, DEMO.adminB);
     await go(pageB, '#/purchase');
     await pageB.locator('.hub-entry', { hasText: '采购订单' }).click();
     await pageB.waitForURL(/#\/purchaseOrder\/pOrderList/);

@@ -1,29 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DEMO, launchBrowser, phoneContext, signIn, startE2eServer, type E2eServer } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { DEMO, phoneContext, signIn, useServerAndBrowser } from './harness';
 import { demoPng } from '../server/products/png';
 
-let server: E2eServer;
-let browser: Browser;
+const env = useServerAndBrowser();
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  server = await startE2eServer();
-  browser = await launchBrowser();
-  context = await phoneContext(browser);
+  context = await phoneContext(env.browser);
   page = await context.newPage();
-  await signIn(page, server, DEMO.adminA);
+  await signIn(page, env.server, DEMO.adminA);
 });
 
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await server?.stop();
 });
 
 async function open(hashPath: string) {
-  await page.goto(`${server.url}#${hashPath}`);
+  await page.goto(`${env.server.url}#${hashPath}`);
 }
 
 /** Waits until a toast with this text is shown. */
@@ -42,7 +37,7 @@ describe('trading partners', () => {
     expect(await page.locator('.van-switch').getAttribute('class')).toContain('van-switch--on');
     await page.getByRole('button', { name: '确认新建' }).click();
     await toastShown('新建客户成功');
-    expect(server.logs.some((l) => l.includes(`[sms] ${mobile}`))).toBe(true);
+    expect(env.server.logs.some((l) => l.includes(`[sms] ${mobile}`))).toBe(true);
 
     await page.goBack();
     await page.waitForURL(/#\/crm\/crmInfo/);
@@ -88,7 +83,7 @@ describe('the internal catalogue', () => {
     await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(40);
 
     const board = await fetch(
-      `${server.url}api/public/openorder/findWtbList?viewIndex=0&viewSize=20&productName=${encodeURIComponent(encodeURIComponent(name))}`,
+      `${env.server.url}api/public/openorder/findWtbList?viewIndex=0&viewSize=20&productName=${encodeURIComponent(encodeURIComponent(name))}`,
     ).then((r) => r.json() as Promise<{ data: { productName: string }[] }>);
     expect(board.data.map((r) => r.productName)).toEqual([name]);
   });

@@ -1,21 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, shellCalls, startE2eServer, type E2eServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { phoneContext, shellCalls, useServerAndBrowser } from './harness';
 
-let server: E2eServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startE2eServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = useServerAndBrowser();
 
 /** Inside the simulated shell, past the first launch. */
 async function shellPage(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser, { shell: true });
+  const context = await phoneContext(env.browser, { shell: true });
   await context.addInitScript(() => {
     if (!localStorage.getItem('LNSQ')) localStorage.setItem('LNSQ', JSON.stringify({ launchTime: 1 }));
   });
@@ -34,7 +25,7 @@ describe('inside the hybrid shell', () => {
   it('quits on a second back press within a second at the first screen, and warns again later', async () => {
     const { context, page } = await shellPage();
     await page.clock.install();
-    await page.goto(`${server.url}#/login?fromPage=salesBuyGuide`);
+    await page.goto(`${env.server.url}#/login?fromPage=salesBuyGuide`);
     await page.getByPlaceholder('请输入密码').waitFor();
 
     await press(page, false);
@@ -53,7 +44,7 @@ describe('inside the hybrid shell', () => {
 
   it('goes back one screen when the history allows it', async () => {
     const { context, page } = await shellPage();
-    await page.goto(`${server.url}#/login?fromPage=salesBuyGuide`);
+    await page.goto(`${env.server.url}#/login?fromPage=salesBuyGuide`);
     await page.getByText('注册', { exact: true }).click();
     await page.waitForURL(/#\/register/);
     await press(page, true);
@@ -64,7 +55,7 @@ describe('inside the hybrid shell', () => {
 
   it('opens the password reset in a native view with the page header hidden', async () => {
     const { context, page } = await shellPage();
-    await page.goto(`${server.url}#/login?fromPage=salesBuyGuide`);
+    await page.goto(`${env.server.url}#/login?fromPage=salesBuyGuide`);
     await page.getByText('忘记密码').click();
     await expect.poll(async () => (await shellCalls(page)).openWebView.length).toBe(1);
     const [view] = (await shellCalls(page)).openWebView;
