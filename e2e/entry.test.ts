@@ -17,9 +17,7 @@ function hubGrid(page: Page): Promise<string[][]> {
 }
 
 async function openHub(page: Page, side: 'sales' | 'purchase'): Promise<void> {
-  const tab = page.locator('.van-tabbar-item', { hasText: side === 'sales' ? '销售' : '采购' });
-  if (await tab.isVisible()) await tab.click();
-  else await page.goto(`${env.server.url}#/${side}`);
+  await page.locator('.van-tabbar-item', { hasText: side === 'sales' ? '销售' : '采购' }).click();
   await page.waitForURL(new RegExp(`#/${side}$`));
 }
 
