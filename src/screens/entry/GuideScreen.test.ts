@@ -18,7 +18,7 @@ function mountGuide() {
     setup: () => () => h(KeepAlive, null, [shown.value ? h(GuideScreen) : h('div', 'board')]),
   });
   const wrapper = mount(Host, { attachTo: document.body });
-  return { wrapper, leave: () => (shown.value = false) };
+  return { wrapper, leave: () => (shown.value = false), back: () => (shown.value = true) };
 }
 
 beforeEach(() => {
@@ -64,6 +64,19 @@ describe('the first-run guide', () => {
     await vi.advanceTimersByTimeAsync(20000);
     expect(router.replace).toHaveBeenCalledTimes(1);
     expect(store.set).toHaveBeenCalledTimes(1);
+  });
+
+  it('opened again after it was closed, closes again but never restarts its timer', async () => {
+    const { wrapper, leave, back } = mountGuide();
+    await wrapper.find('.guide__close').trigger('click');
+    leave();
+    await flushPromises();
+    back();
+    await flushPromises();
+    await wrapper.find('.guide__close').trigger('click');
+    expect(router.replace).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(router.replace).toHaveBeenCalledTimes(2);
   });
 
   it('left by other means before 12 s, never fires', async () => {
