@@ -227,6 +227,24 @@ describe('the product picture', () => {
   });
 
   it.each([
+    ['without a boundary', 'multipart/form-data', '--x\r\n'],
+    [
+      'that is cut off',
+      'multipart/form-data; boundary=XX',
+      '--XX\r\nContent-Disposition: form-data; name="productImg"\r\n\r\ndata:',
+    ],
+    ['with no parts at all', 'multipart/form-data; boundary=XX', 'garbage'],
+  ])('refuses a multipart body %s as bad input, not as a server failure', async (_, type, payload) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/api/cgi-bin/product/productImg?productId=${productId}&oauth_access_token=${encodeURIComponent(a.pair.token)}&oauth_access_secret=${encodeURIComponent(a.pair.secret)}`,
+      payload,
+      headers: { 'content-type': type },
+    });
+    expect(res.json()).toMatchObject({ code: 400, msg: expect.stringContaining('multipart') });
+  });
+
+  it.each([
     '/uploads/..%2Fapp.sqlite',
     '/uploads/app.sqlite',
     '/uploads/%2E%2E%2F%2E%2E%2Fetc%2Fpasswd',

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { caller, fields, type AppContext } from '../core/context';
 import { ok } from '../core/envelope';
-import { badInput } from '../core/errors';
+import { AppError, badInput } from '../core/errors';
 import { asFields, decodeOnce, optText, reqText } from '../core/input';
 import { readPaging } from '../core/paging';
 import { MAX_PICTURE_BYTES, savePicture } from '../core/pictures';
@@ -45,15 +45,23 @@ export async function productRoutes(app: FastifyInstance, ctx: AppContext): Prom
       await mustFindProduct(db, tenantId, productId);
       if (!req.isMultipart()) throw badInput('产品图片须以multipart表单上传');
       let dataUrl: string | undefined;
-      for await (const part of req.parts()) {
-        if (part.type === 'file') {
-          part.file.resume();
-          throw badInput('产品图片须是data URL文字，不是文件');
+      try {
+        for await (const part of req.parts()) {
+          if (part.type === 'file') {
+            part.file.resume();
+            throw badInput('产品图片须是data URL文字，不是文件');
+          }
+          if (part.fieldname !== 'productImg') continue;
+          if (part.valueTruncated) throw badInput('产品图片不能超过2MB');
+          if (typeof part.value !== 'string') throw badInput('产品图片格式不正确');
+          dataUrl = part.value;
         }
-        if (part.fieldname !== 'productImg') continue;
-        if (part.valueTruncated) throw badInput('产品图片不能超过2MB');
-        if (typeof part.value !== 'string') throw badInput('产品图片格式不正确');
-        dataUrl = part.value;
+      } catch (err) {
+        // A body that is not well-formed multipart is the caller's fault, not a server failure;
+        // our own refusals and the size limits (413) keep their messages.
+        const status = (err as { statusCode?: number }).statusCode;
+        if (err instanceof AppError || (status !== undefined && status < 500)) throw err;
+        throw badInput('产品图片的multipart表单格式不正确');
       }
       if (!dataUrl) throw badInput('产品图片不能为空');
       const url = await savePicture(ctx.config.dataDir, dataUrl, '产品图片');
