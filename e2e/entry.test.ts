@@ -45,6 +45,47 @@ describe('signing in and the module hubs', () => {
     await context.close();
   });
 
+  it('after a restart the kept pair opens a screen directly; a fresh key with a redirect lands on that screen', async () => {
+    const context = await phoneContext(env.browser);
+    const first = await context.newPage();
+    await signIn(first, env.server, DEMO.adminA);
+    const key = await first.evaluate(async () => {
+      const { oauth } = JSON.parse(localStorage.getItem('LNSQ') ?? '{}') as {
+        oauth: { token: string; secret: string };
+      };
+      const q = `oauth_access_token=${encodeURIComponent(oauth.token)}&oauth_access_secret=${encodeURIComponent(oauth.secret)}`;
+      const res = await fetch(`/api/cgi-bin/user/userLoginKey?${q}`);
+      return ((await res.json()) as { data: { loginKey: string } }).data.loginKey;
+    });
+    await first.close();
+
+    // A new page of the same context: the persistent document survives, the session one is empty.
+    const again = await context.newPage();
+    await again.goto(`${env.server.url}#/sales`);
+    await expect
+      .poll(async () => (await hubGrid(again)).map(([title]) => title))
+      .toEqual(['销售', '应收', '网站', '基础资料']);
+    expect(again.url()).toMatch(/#\/sales$/);
+    await again.close();
+
+    const page = await context.newPage();
+    await page.goto(
+      `${env.server.url}#/auth?externalLoginKey=${encodeURIComponent(key)}&redirect=pOrderList`,
+    );
+    await page.waitForURL(/#\/purchaseOrder\/pOrderList$/);
+    await context.close();
+  });
+
+  it('an unknown login key with a pending redirect is refused and ends on the public board', async () => {
+    const context = await phoneContext(env.browser);
+    const page = await context.newPage();
+    await page.goto(`${env.server.url}#/auth?externalLoginKey=no-such-key&redirect=pOrderList`);
+    await expect.poll(() => page.getByText('授权失败，请稍后重试！ [11]').isVisible()).toBe(true);
+    await page.waitForURL(/#\/salesBuyGuide/);
+    expect(await page.evaluate(() => localStorage.getItem('LNSQ'))).not.toMatch(/oauth/);
+    await context.close();
+  });
+
   it('a wrong password stays on the sign-in form with the portal refusal', async () => {
     const context = await phoneContext(env.browser);
     const page = await context.newPage();

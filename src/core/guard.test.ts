@@ -74,6 +74,27 @@ describe('the navigation guard', () => {
       { pair: true },
       true,
     ],
+    [
+      'signed out, a pending redirect lets login through',
+      '/login',
+      '/auth?externalLoginKey=K&redirect=pOrderList',
+      {},
+      true,
+    ],
+    [
+      'signed out, a redirect naming no screen lets login through',
+      '/login',
+      '/auth?redirect=nowhere',
+      {},
+      true,
+    ],
+    [
+      'signed out, a redirect to a screen without sign-in still wins',
+      '/login',
+      '/auth?redirect=register',
+      {},
+      { name: 'register' },
+    ],
   ])('%s', (_, to, from, state: { pair?: boolean }, want) => {
     held.pair = !!state.pair;
     const got = decide(to, from);

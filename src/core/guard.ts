@@ -22,8 +22,11 @@ export function guard(to: RouteLocationNormalized, from: RouteLocationNormalized
   if (typeof redirect === 'string' && redirect !== '' && redirect !== to.name) {
     // A redirect that names no screen ends on the task list instead of bouncing between
     // `auth` and the unknown name.
-    if (!routeByName.has(redirect)) return to.name === 'backlog' ? true : { name: 'backlog', replace: true };
-    return { name: redirect, replace: true };
+    const target = routeByName.has(redirect) ? redirect : 'backlog';
+    // Signed out (a failed authorisation), the pending screen would only be sent back to
+    // `login`, and from there here again: the navigation goes where it was going.
+    if (routeByName.get(target)?.requireAuth && !OAuthAgent.checkOAuth()) return true;
+    return target === to.name ? true : { name: target, replace: true };
   }
   return true;
 }

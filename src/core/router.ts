@@ -21,8 +21,9 @@ export function createAppRouter() {
   }));
   const router = createRouter({ history: createWebHashHistory(), routes });
   router.beforeEach(guard);
-  router.afterEach((to) => {
-    document.title = to.meta.title ?? '';
+  // Only a navigation that took place changes the title; one overtaken by a later one does not.
+  router.afterEach((to, _from, failure) => {
+    if (!failure) document.title = to.meta.title ?? '';
   });
   return router;
 }
