@@ -237,6 +237,18 @@ describe('init, checkInit and the refresh', () => {
     expect(userModule().loginKey).toBe('K2');
   });
 
+  it('drops an answer to a request sent before a new sign-in began', async () => {
+    let answerOld: (v: ApiResult) => void = () => {};
+    answers.set('/user/userId', () => new Promise((r) => (answerOld = r)));
+    const old = SessionLoader.getId();
+    forgetSession();
+    serve('/user/userId', { code: 0, data: { userId: 'NEW' } });
+    await expect(SessionLoader.getId()).resolves.toBe('NEW');
+    answerOld({ code: 0, data: { userId: 'OLD' } });
+    await expect(old).rejects.toThrow();
+    expect([userModule().userId, SessionStore.get('userModule.userId')]).toEqual(['NEW', 'NEW']);
+  });
+
   it('forgetSession clears what an earlier sign-in loaded but keeps the token pair', () => {
     userModule().$patch({
       userId: 'U1',

@@ -86,6 +86,16 @@ function keep(field: Field, value: unknown): void {
   SessionStore.set(`userModule.${field}`, value);
 }
 
+/**
+ * Counts the sign-ins of this run. An answer to a request sent before the latest sign-in belongs
+ * to the previous session and is dropped, so it can never overwrite the new user's values.
+ */
+let session = 0;
+
+function stale(): Error {
+  return new Error('会话已更新');
+}
+
 async function load<V>(m: Member<V>, userId = ''): Promise<V> {
   const inMemory: unknown = userModule()[m.field];
   if (m.held(inMemory)) return inMemory;
@@ -94,7 +104,9 @@ async function load<V>(m: Member<V>, userId = ''): Promise<V> {
     assign(m.field, stored);
     return stored;
   }
+  const sentIn = session;
   const res: ApiResult = await ApiClient.get(m.path(userId));
+  if (sentIn !== session) throw stale();
   const value =
     res && res.code === 0 && res.data !== undefined && res.data !== null ? m.take(res.data) : undefined;
   if (value === undefined) throw new Error(`${m.failure}${res ? String(res.code) : ''}]`);
@@ -105,8 +117,10 @@ async function load<V>(m: Member<V>, userId = ''): Promise<V> {
 let refresh: ReturnType<typeof setInterval> | undefined;
 
 function refreshLoginKey(): void {
+  const sentIn = session;
   ApiClient.get(MEMBERS.loginKey.path())
     .then((res) => {
+      if (sentIn !== session) return;
       const key = res && res.code === 0 ? MEMBERS.loginKey.take(res.data) : undefined;
       if (key !== undefined) keep('loginKey', key);
     })
@@ -154,6 +168,7 @@ export const SessionLoader = {
  * authorisation agent's business), so a new sign-in loads everything afresh.
  */
 export function forgetSession(): void {
+  session++;
   const blank: Pick<UserState, Field> = {
     userId: null,
     loginKey: null,
