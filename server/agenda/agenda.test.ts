@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callerFor, startTestServer, type ApiCaller, type TestServer } from '../testing';
 import { addUser, openCompany } from '../user/companies';
+import { createOrder } from '../orders/testFixtures';
 import { businessDay, DAY_TASKS, ensureSpecAgenda, listAgenda, ONBOARDING_TASKS } from './service';
 
 interface Item {
@@ -54,6 +55,49 @@ describe('the task list of a company', () => {
       // Two showings racing each other make no duplicates either.
       await Promise.all([1, 2, 3].map(() => ensureSpecAgenda(t2.db, tenant, opener)));
       expect(await listAgenda(t2.db, tenant, opener)).toHaveLength(first.length);
+    } finally {
+      await t2.close();
+    }
+  });
+
+  it('closes an onboarding step once the company has made the record it asks for', async () => {
+    const t2 = await startTestServer();
+    try {
+      const opener = await addUser(t2.db, null, {
+        mobile: '13900000019',
+        firstName: '孙启',
+        passwordHash: 'x',
+      });
+      await openCompany(
+        t2.db,
+        { groupName: '起步公司', shortName: '起步', officeSiteName: '南京', industry: 'X' },
+        opener,
+      );
+      const c = await callerFor(t2, opener);
+      const open = async () => new Set((await showList(c)).map((i) => i.agendaAssocTypeId));
+      for (const kind of ['XJKH', 'XJGYS', 'NBCP', 'XSDD']) expect((await open()).has(kind)).toBe(true);
+
+      const customer = await c.post<{ partyId: string }>('/customers/create', {
+        firstName: '第一个客户',
+        contactFirstName: '周一',
+        userMobileContact: '13912340001',
+        isSendMsg: 'N',
+      });
+      expect(customer.code).toBe(0);
+      const product = await c.post<{ productId: string }>('/product/createProduct', {
+        productName: '第一个产品',
+        price: '3',
+        quantityUomId: 'EA',
+      });
+      expect(product.code).toBe(0);
+      const orderId = await createOrder(c, { partyId: customer.data!.partyId, salesPartyId: opener }, [
+        { productId: product.data!.productId, unitPrice: '3', quantity: '1' },
+      ]);
+      expect(orderId).toMatch(/^SO/);
+
+      const left = await open();
+      for (const kind of ['XJKH', 'NBCP', 'XSDD']) expect(left.has(kind)).toBe(false);
+      expect(left.has('XJGYS')).toBe(true);
     } finally {
       await t2.close();
     }

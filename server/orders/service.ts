@@ -1,3 +1,4 @@
+import { completeOnboarding } from '../agenda/service';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db';
 import { nextNumber } from '../db';
@@ -294,6 +295,7 @@ export async function completeOpenOrder(
       })
       .execute();
     await insertItems(trx, actor.tenantId, orderId, priced, 1, now);
+    await completeOnboarding(trx, actor.tenantId, ORDER_KINDS[h.order_type_id].onboarding, now);
     await trx
       .deleteFrom('order_open_header')
       .where('tenant_id', '=', actor.tenantId)

@@ -27,6 +27,8 @@ export interface OrderKind {
   shipWord: string;
   /** The kind of the matching order in the partner company's books. */
   opposite: OrderTypeId;
+  /** The onboarding task that the company's first such order completes. */
+  onboarding: string;
 }
 
 export const ORDER_KINDS: Record<OrderTypeId, OrderKind> = {
@@ -37,6 +39,7 @@ export const ORDER_KINDS: Record<OrderTypeId, OrderKind> = {
     billSide: 'ar',
     shipWord: '发货',
     opposite: 'PURCHASE_ORDER',
+    onboarding: 'XSDD',
   },
   PURCHASE_ORDER: {
     prefix: 'PO',
@@ -45,6 +48,7 @@ export const ORDER_KINDS: Record<OrderTypeId, OrderKind> = {
     billSide: 'ap',
     shipWord: '收货',
     opposite: 'SALES_ORDER',
+    onboarding: 'CGDD',
   },
 };
 

@@ -3,6 +3,7 @@ import { caller, fields, type AppContext } from '../core/context';
 import { ok } from '../core/envelope';
 import { optEnum, reqText } from '../core/input';
 import { readPaging } from '../core/paging';
+import { completeOnboarding } from '../agenda/service';
 import type { PartnerRole } from './schema';
 import { readPartnerFields } from './rules';
 import {
@@ -21,11 +22,13 @@ export interface PartnerSide {
   /** The deleted list's path segment; the two sides spell it differently. */
   deletedList: string;
   label: string;
+  /** The onboarding task that the first such partner completes. */
+  onboarding: string;
 }
 
 export const PARTNER_SIDES: readonly PartnerSide[] = [
-  { role: 'CUSTOMER', base: '/customers', deletedList: 'deletedList', label: '客户' },
-  { role: 'SUPPLIER', base: '/suppliers', deletedList: 'deletedlist', label: '供应商' },
+  { role: 'CUSTOMER', base: '/customers', deletedList: 'deletedList', label: '客户', onboarding: 'XJKH' },
+  { role: 'SUPPLIER', base: '/suppliers', deletedList: 'deletedlist', label: '供应商', onboarding: 'XJGYS' },
 ];
 
 export function partnerRoutes(app: FastifyInstance, ctx: AppContext, side: PartnerSide): void {
@@ -54,6 +57,7 @@ export function partnerRoutes(app: FastifyInstance, ctx: AppContext, side: Partn
     const input = readPartnerFields(f, label, 'userMobileContact');
     const sendMsg = optEnum(f, 'isSendMsg', ['Y', 'N'], '短信发送') === 'Y';
     const row = await createPartner(db, tenantId, role, input, label);
+    await completeOnboarding(db, tenantId, side.onboarding);
     if (sendMsg && row.contact_mobile) {
       const company = await db
         .selectFrom('tenant')

@@ -6,6 +6,7 @@ import { AppError, badInput } from '../core/errors';
 import { asFields, decodeOnce, optText, reqText } from '../core/input';
 import { readPaging } from '../core/paging';
 import { MAX_PICTURE_BYTES, savePicture } from '../core/pictures';
+import { completeOnboarding } from '../agenda/service';
 import { createProduct, listProducts, mustFindProduct, readNewProduct, setProductPicture } from './service';
 import { UNITS } from './units';
 
@@ -31,6 +32,7 @@ export async function productRoutes(app: FastifyInstance, ctx: AppContext): Prom
   app.post('/product/createProduct', async (req) => {
     const { tenantId } = caller(req);
     const productId = await createProduct(db, tenantId, readNewProduct(fields(req)));
+    await completeOnboarding(db, tenantId, 'NBCP');
     return ok({ productId }, '新建产品成功');
   });
 
