@@ -12,6 +12,7 @@ export default defineConfig({
   build: { outDir: 'dist', manifest: true, chunkSizeWarningLimit: 600 },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    setupFiles: ['./vitest.setup.ts'],
     server: { deps: { inline: ['vant'] } },
   },
   server: {
