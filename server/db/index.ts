@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import type { Database } from './types';
 import { allMigrations } from './migrations';
+import type { Migration } from './migration';
 
 export type Db = Kysely<Database>;
 
@@ -14,24 +15,29 @@ export async function openDb(file: string): Promise<Db> {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  await migrate(db);
-  return db;
+  // The steps see the database without today's table types (see `Migration`).
+  await migrate(new Kysely<unknown>({ dialect: new SqliteDialect({ database: sqlite }) }));
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 
-async function migrate(db: Db): Promise<void> {
+/** Runs the steps of `steps` that the database has not seen yet, each in its own transaction. */
+export async function migrate(
+  db: Kysely<unknown>,
+  steps: readonly Migration[] = allMigrations,
+): Promise<void> {
   await db.schema
     .createTable('schema_migration')
     .ifNotExists()
     .addColumn('id', 'text', (c) => c.primaryKey())
     .addColumn('applied_at', 'bigint', (c) => c.notNull())
     .execute();
-  const done = new Set((await db.selectFrom('schema_migration').select('id').execute()).map((r) => r.id));
-  for (const m of allMigrations) {
+  const applied = await sql<{ id: string }>`select id from schema_migration`.execute(db);
+  const done = new Set(applied.rows.map((r) => r.id));
+  for (const m of steps) {
     if (done.has(m.id)) continue;
     await db.transaction().execute(async (trx) => {
       await m.up(trx);
-      await trx.insertInto('schema_migration').values({ id: m.id, applied_at: Date.now() }).execute();
+      await sql`insert into schema_migration (id, applied_at) values (${m.id}, ${Date.now()})`.execute(trx);
     });
   }
 }

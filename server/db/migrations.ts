@@ -1,12 +1,12 @@
 import type { Migration } from './migration';
-import { migrations as user } from '../user/schema';
-import { migrations as agenda } from '../agenda/schema';
-import { migrations as partners } from '../partners/schema';
-import { migrations as products } from '../products/schema';
-import { migrations as mall } from '../mall/schema';
-import { migrations as orders } from '../orders/schema';
-import { migrations as finance } from '../finance/schema';
-import { migrations as quotes } from '../quotes/schema';
+import { migrations as user } from '../user/migrations';
+import { migrations as agenda } from '../agenda/migrations';
+import { migrations as partners } from '../partners/migrations';
+import { migrations as products } from '../products/migrations';
+import { migrations as mall } from '../mall/migrations';
+import { migrations as orders } from '../orders/migrations';
+import { migrations as finance } from '../finance/migrations';
+import { migrations as quotes } from '../quotes/migrations';
 
 const core: Migration[] = [
   {

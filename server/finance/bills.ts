@@ -75,8 +75,8 @@ export async function raiseBill(db: Db, tenantId: string, b: NewBill, now = Date
       order_id: b.order?.id ?? null,
       order_name: b.order?.name ?? null,
       comments: b.comments ?? null,
-      other_tenant_id: null,
-      other_invoice_id: null,
+      linked_tenant_id: null,
+      linked_doc_id: null,
     })
     .execute();
   const lines = b.lines ?? [];

@@ -286,7 +286,7 @@ export async function completeOpenOrder(
         grand_total: total,
         ordered: 0,
         linked_tenant_id: null,
-        linked_order_id: null,
+        linked_doc_id: null,
         invoice_id: null,
         shipped_at: null,
         created_by: actor.userId,
@@ -376,7 +376,7 @@ export async function updateHeader(
     checkTransition('editHeader', o.status_id, kind);
     const set: Partial<OrderRow> = { updated_at: now };
     if (h.partyId !== undefined && h.partyId !== o.party_id) {
-      if (o.linked_order_id) throw conflict(`订单已与对方的订单关联，不能更换${kind.partyLabel}`);
+      if (o.linked_doc_id) throw conflict(`订单已与对方的订单关联，不能更换${kind.partyLabel}`);
       const party = await mustFindPartner(trx, tenantId, kind.partnerRole, h.partyId, kind.partyLabel);
       set.party_id = party.id;
       set.party_name = party.name;
@@ -494,9 +494,9 @@ async function markItems(db: Db, tenantId: string, orderId: string, statusId: st
 
 /** Completes an order and its partner's matching order once both have booked their goods. */
 async function confirmWithPartner(db: Db, o: OrderRow, now: number): Promise<void> {
-  if (!o.linked_tenant_id || !o.linked_order_id) return;
-  const other = await findOrder(db, o.linked_tenant_id, o.linked_order_id);
-  if (!other || other.linked_tenant_id !== o.tenant_id || other.linked_order_id !== o.order_id) return;
+  if (!o.linked_tenant_id || !o.linked_doc_id) return;
+  const other = await findOrder(db, o.linked_tenant_id, o.linked_doc_id);
+  if (!other || other.linked_tenant_id !== o.tenant_id || other.linked_doc_id !== o.order_id) return;
   if (other.status_id !== 'UN_CONFIRMED' || o.status_id !== 'UN_CONFIRMED') return;
   const to = checkTransition('confirm', o.status_id, ORDER_KINDS[o.order_type_id]) as OrderStatus;
   await moveStatus(db, o.tenant_id, o, to, {}, now);
@@ -545,7 +545,7 @@ export async function inviteCustomer(db: Db, actor: Actor, orderId: string, now 
         grand_total: Number(o.grand_total),
         ordered: 0,
         linked_tenant_id: tenantId,
-        linked_order_id: o.order_id,
+        linked_doc_id: o.order_id,
         invoice_id: null,
         shipped_at: null,
         created_by: actor.userId,
@@ -573,7 +573,7 @@ export async function inviteCustomer(db: Db, actor: Actor, orderId: string, now 
     );
     const r = await trx
       .updateTable('order_header')
-      .set({ ordered: 1, linked_tenant_id: customerTenant, linked_order_id: copyId, updated_at: now })
+      .set({ ordered: 1, linked_tenant_id: customerTenant, linked_doc_id: copyId, updated_at: now })
       .where('tenant_id', '=', tenantId)
       .where('order_id', '=', orderId)
       .where('ordered', '=', 0)

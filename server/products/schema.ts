@@ -1,5 +1,3 @@
-import type { Migration } from '../db/migration';
-
 /** The internal catalogue: the products a company buys and sells. */
 export interface ProductTables {
   product: {
@@ -21,30 +19,3 @@ export interface ProductTables {
     created_date: number;
   };
 }
-
-export const migrations: Migration[] = [
-  {
-    id: 'products-001',
-    up: async (db) => {
-      await db.schema
-        .createTable('product')
-        .addColumn('product_id', 'text', (c) => c.primaryKey())
-        .addColumn('tenant_id', 'text', (c) => c.notNull().references('tenant.tenant_id'))
-        .addColumn('product_name', 'text', (c) => c.notNull())
-        .addColumn('internal_name', 'text')
-        .addColumn('brand_name', 'text')
-        .addColumn('price', 'bigint')
-        .addColumn('uom_id', 'text', (c) => c.notNull())
-        .addColumn('small_image_url', 'text')
-        .addColumn('is_want_buy', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('created_date', 'bigint', (c) => c.notNull())
-        .execute();
-      // Pages of a company's catalogue, newest first, found in the index alone.
-      await db.schema
-        .createIndex('product_tenant_created')
-        .on('product')
-        .columns(['tenant_id', 'created_date', 'product_id'])
-        .execute();
-    },
-  },
-];

@@ -1,5 +1,3 @@
-import type { Migration } from '../db/migration';
-
 /**
  * Want-to-buy requests that companies publish on the service. The public demand board
  * shows them to everybody; quotations on them belong to the quotes of the quoting company.
@@ -24,31 +22,3 @@ export interface QuoteTables {
     status_id: string;
   };
 }
-
-export const migrations: Migration[] = [
-  {
-    id: 'quotes-001',
-    up: async (db) => {
-      await db.schema
-        .createTable('want_to_buy')
-        .addColumn('want_to_buy_id', 'text', (c) => c.primaryKey())
-        .addColumn('tenant_id', 'text', (c) => c.notNull().references('tenant.tenant_id'))
-        .addColumn('product_id', 'text')
-        .addColumn('product_name', 'text', (c) => c.notNull())
-        .addColumn('internal_name', 'text')
-        .addColumn('brand_name', 'text')
-        .addColumn('quantity', 'integer', (c) => c.notNull())
-        .addColumn('uom', 'text')
-        .addColumn('issuance_date', 'bigint', (c) => c.notNull())
-        .addColumn('delivery_date', 'bigint')
-        .addColumn('status_id', 'text', (c) => c.notNull())
-        .execute();
-      await db.schema
-        .createIndex('want_to_buy_board')
-        .on('want_to_buy')
-        .columns(['status_id', 'issuance_date'])
-        .execute();
-      await db.schema.createIndex('want_to_buy_tenant').on('want_to_buy').columns(['tenant_id']).execute();
-    },
-  },
-];
