@@ -16,7 +16,7 @@ export function fromCents(c: number): number {
   return Math.round(c) / 100;
 }
 
-/** quantity (hundredths) × unit price (cents) → amount in cents, rounded half up. */
-export function lineTotalCents(qtyHundredths: number, priceCents: number): number {
-  return Math.round((qtyHundredths * priceCents) / 100);
+/** quantity (hundredths) × unit price (cents) → cents, rounded half up, computed exactly. */
+export function lineAmount(quantity: number, unitPrice: number): number {
+  return Number((BigInt(quantity) * BigInt(unitPrice) + 50n) / 100n);
 }

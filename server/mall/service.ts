@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { fromCents } from '../core/decimal';
 import type { Paging } from '../core/paging';
+import { listedProducts, productsWithListing } from '../core/sql';
 import { unitLabel } from '../products/units';
 
 /** One element of `/mall/products`. */
@@ -73,26 +74,20 @@ export function toSaleProduct(r: SaleProductRow): SaleProduct {
 }
 
 function saleProductRows(db: Db, tenantId: string) {
-  return db
-    .selectFrom('sale_product as s')
-    .innerJoin('product as p', (j) =>
-      j.onRef('p.product_id', '=', 's.product_id').onRef('p.tenant_id', '=', 's.tenant_id'),
-    )
-    .select([
-      's.product_id',
-      'p.product_name',
-      'p.internal_name',
-      'p.brand_name',
-      'p.uom_id',
-      'p.small_image_url',
-      's.price',
-      's.quantity_on_hand',
-      's.categories',
-      's.down_frame',
-      's.is_remove',
-      's.created_at',
-    ])
-    .where('s.tenant_id', '=', tenantId);
+  return listedProducts(db, tenantId).select([
+    's.product_id',
+    'p.product_name',
+    'p.internal_name',
+    'p.brand_name',
+    'p.uom_id',
+    'p.small_image_url',
+    's.price',
+    's.quantity_on_hand',
+    's.categories',
+    's.down_frame',
+    's.is_remove',
+    's.created_at',
+  ]);
 }
 
 /** One page of the company's sale products, newest first (those off the shelf and deleted too). */
@@ -149,4 +144,50 @@ export async function offerForSale(
     )
     .onConflict((oc) => oc.columns(['tenant_id', 'product_id']).doNothing())
     .execute();
+}
+
+/** A catalogue product with its shop price, if the shop offers it. */
+export interface ProductWithSalePrice {
+  productId: string;
+  productName: string;
+  internalName: string | null;
+  brandName: string | null;
+  uomId: string;
+  smallImageUrl: string | null;
+  /** Cents; none when the catalogue gives no price. */
+  cataloguePrice: number | null;
+  /** Cents; none when the shop does not offer the product. */
+  salePrice: number | null;
+}
+
+/** The company's catalogue products among `productIds`, each with its sale price. */
+export async function findWithSalePrices(
+  db: Db,
+  tenantId: string,
+  productIds: readonly string[],
+): Promise<ProductWithSalePrice[]> {
+  if (productIds.length === 0) return [];
+  const rows = await productsWithListing(db, tenantId)
+    .select([
+      'p.product_id',
+      'p.product_name',
+      'p.internal_name',
+      'p.brand_name',
+      'p.uom_id',
+      'p.small_image_url',
+      'p.price as catalogue_price',
+      's.price as sale_price',
+    ])
+    .where('p.product_id', 'in', [...productIds])
+    .execute();
+  return rows.map((r) => ({
+    productId: r.product_id,
+    productName: r.product_name,
+    internalName: r.internal_name,
+    brandName: r.brand_name,
+    uomId: r.uom_id,
+    smallImageUrl: r.small_image_url,
+    cataloguePrice: r.catalogue_price === null ? null : Number(r.catalogue_price),
+    salePrice: r.sale_price === null ? null : Number(r.sale_price),
+  }));
 }

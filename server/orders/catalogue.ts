@@ -1,8 +1,12 @@
 import type { Db } from '../db';
 import { badInput } from '../core/errors';
+import { lineAmount } from '../core/decimal';
+import { findWithSalePrices } from '../mall/service';
 import { unitLabel } from '../products/units';
 import type { OrderTypeId } from './schema';
 import type { LineInput } from './lines';
+
+export { lineAmount };
 
 /** A line ready to be stored: the product's fields copied, amounts in cents and hundredths. */
 export interface PricedLine {
@@ -27,52 +31,29 @@ export async function priceLines(
   kind: OrderTypeId,
   lines: LineInput[],
 ): Promise<PricedLine[]> {
-  const ids = [...new Set(lines.map((l) => l.productId))];
-  const found = await db
-    .selectFrom('product as p')
-    .leftJoin('sale_product as s', (j) =>
-      j.onRef('s.product_id', '=', 'p.product_id').onRef('s.tenant_id', '=', 'p.tenant_id'),
-    )
-    .select([
-      'p.product_id',
-      'p.product_name',
-      'p.internal_name',
-      'p.brand_name',
-      'p.uom_id',
-      'p.small_image_url',
-      'p.price as catalogue_price',
-      's.price as sale_price',
-    ])
-    .where('p.tenant_id', '=', tenantId)
-    .where('p.product_id', 'in', ids)
-    .execute();
-  const byId = new Map(found.map((p) => [p.product_id, p]));
+  const found = await findWithSalePrices(db, tenantId, [...new Set(lines.map((l) => l.productId))]);
+  const byId = new Map(found.map((p) => [p.productId, p]));
   return lines.map((l) => {
     const p = byId.get(l.productId);
     if (!p) throw badInput(`产品不存在：${l.productId}`);
-    const listed = kind === 'SALES_ORDER' ? (p.sale_price ?? p.catalogue_price) : p.catalogue_price;
+    const listed = kind === 'SALES_ORDER' ? (p.salePrice ?? p.cataloguePrice) : p.cataloguePrice;
     return {
-      productId: p.product_id,
-      productName: p.product_name,
-      internalName: p.internal_name ?? '',
-      brandName: p.brand_name ?? '',
-      uom: unitLabel(p.uom_id),
-      smallImageUrl: p.small_image_url,
-      unitPrice: l.unitPrice ?? Number(listed ?? 0),
+      productId: p.productId,
+      productName: p.productName,
+      internalName: p.internalName ?? '',
+      brandName: p.brandName ?? '',
+      uom: unitLabel(p.uomId),
+      smallImageUrl: p.smallImageUrl,
+      unitPrice: l.unitPrice ?? listed ?? 0,
       quantity: l.quantity,
     };
   });
 }
 
-/** quantity (hundredths) × unit price (cents) → cents, rounded half up, computed exactly. */
-export function lineAmount(quantity: number, unitPrice: number): number {
-  return Number((BigInt(quantity) * BigInt(unitPrice) + 50n) / 100n);
-}
-
 /** The total of the lines in cents; refuses a total too large to keep exactly. */
 export function totalOf(lines: { quantity: number; unitPrice: number }[]): number {
   let sum = 0n;
-  for (const l of lines) sum += (BigInt(l.quantity) * BigInt(l.unitPrice) + 50n) / 100n;
+  for (const l of lines) sum += BigInt(lineAmount(l.quantity, l.unitPrice));
   if (sum > BigInt(Number.MAX_SAFE_INTEGER)) throw badInput('订单金额超出范围');
   return Number(sum);
 }

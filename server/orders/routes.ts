@@ -5,7 +5,7 @@ import { badInput } from '../core/errors';
 import { optDate, optEnum, optText, reqText, type Fields } from '../core/input';
 import { readPaging } from '../core/paging';
 import { readAddedLines, readChangedLines, readNumberedLines } from './lines';
-import { listStaff } from './parties';
+import { listStaff } from '../user/staff';
 import type { OrderTypeId } from './schema';
 import {
   addLines,

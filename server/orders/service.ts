@@ -9,7 +9,8 @@ import { ORDER_BILL_TYPE, raiseBill } from '../finance/bills';
 import type { OrderTables, OrderTypeId } from './schema';
 import { lineAmount, priceLines, totalOf, type PricedLine } from './catalogue';
 import type { LineChange, LineInput } from './lines';
-import { findLinkedPartner, findStaff, mustFindPartner, mustFindStaff, type Party } from './parties';
+import { findLinkedPartner, mustFindPartner } from '../partners/lookup';
+import { findStaff, mustFindStaff, type StaffMember } from '../user/staff';
 import { ORDER_KINDS, checkTransition, requestedAction, type OrderStatus } from './status';
 
 type OrderRow = Selectable<OrderTables['order_header']>;
@@ -381,7 +382,7 @@ export async function updateHeader(
       set.party_id = party.id;
       set.party_name = party.name;
     }
-    let person: Party | undefined;
+    let person: StaffMember | undefined;
     if (o.order_type_id === 'SALES_ORDER' && h.salesPersonId)
       person = await mustFindStaff(trx, tenantId, h.salesPersonId, '销售员');
     if (o.order_type_id === 'PURCHASE_ORDER' && h.purchasePersonId)

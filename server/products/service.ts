@@ -1,10 +1,11 @@
-import { sql, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import type { Db } from '../db';
 import { nextNumber } from '../db';
 import { badInput, notFound } from '../core/errors';
 import { fromCents, toCents } from '../core/decimal';
 import { optDecimal, optEnum, optText, reqText, type Fields } from '../core/input';
 import type { Paging } from '../core/paging';
+import { containsIgnoringCase } from '../core/sql';
 import { publishWantToBuy } from '../quotes/wtb';
 import type { ProductTables } from './schema';
 import { findUnit, unitLabel } from './units';
@@ -38,11 +39,6 @@ export function toRecord(p: ProductRow): ProductRecord {
   };
 }
 
-/** `text` as a LIKE pattern that matches it anywhere, its own % _ and \ taken literally. */
-function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 /** One page of a company's catalogue, newest first, optionally only names containing `productName`. */
 export async function listProducts(
   db: Db,
@@ -58,10 +54,7 @@ export async function listProducts(
     .orderBy('product_id', 'desc')
     .limit(paging.limit)
     .offset(paging.offset);
-  if (filter.productName)
-    page = page.where(
-      sql<boolean>`lower(product_name) like lower(${containsPattern(filter.productName)}) escape '\\'`,
-    );
+  if (filter.productName) page = page.where(containsIgnoringCase('product_name', filter.productName));
   const rows = await db
     .selectFrom('product')
     .selectAll()

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
-import { containsPattern, publishWantToBuy, type PublicWantToBuy } from './wtb';
+import { containsPattern } from '../core/sql';
+import { publishWantToBuy, type PublicWantToBuy } from './wtb';
 
 let t: TestServer;
 beforeAll(async () => {

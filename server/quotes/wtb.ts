@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../db';
 import { nextNumber } from '../db';
 import type { AppContext, Demo } from '../core/context';
@@ -7,6 +6,7 @@ import { fromCents, toCents } from '../core/decimal';
 import { ok } from '../core/envelope';
 import { asFields, decodeOnce, optText, type Fields } from '../core/input';
 import { readPaging, type Paging } from '../core/paging';
+import { contains as containsText } from '../core/sql';
 
 export const WTB_OPEN = 'WTB_OPEN';
 /** Want-to-buy numbers are unique over the whole service. */
@@ -64,16 +64,9 @@ export interface PublicWantToBuy {
   deliveryDate?: number;
 }
 
-/** `text` as a LIKE pattern that matches it anywhere, its own % _ and \ taken literally. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 type WtbColumn = 'product_name' | 'brand_name' | 'internal_name';
 
-function contains(column: WtbColumn, text: string): Expression<SqlBool> {
-  return sql<SqlBool>`${sql.ref(column)} like ${containsPattern(text)} escape '\\'`;
-}
+const contains = (column: WtbColumn, text: string) => containsText(column, text);
 
 export interface BoardFilter {
   /** Part of the product name. */

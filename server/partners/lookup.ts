@@ -1,15 +1,12 @@
 import type { Db } from '../db';
 import { badInput } from '../core/errors';
-import type { PartnerRole } from '../partners/schema';
+import type { PartnerRole } from './schema';
+import { PARTY_ENABLED, findPartner } from './service';
 
-const PARTY_ENABLED = 'PARTY_ENABLED';
-
-export interface Party {
+/** A partner as other families' documents name it. */
+export interface Partner {
   id: string;
   name: string;
-}
-
-export interface Partner extends Party {
   /** The partner's own company on the service, if it has one. */
   linkedTenantId: string | null;
 }
@@ -22,16 +19,26 @@ export async function mustFindPartner(
   partyId: string,
   label: string,
 ): Promise<Partner> {
-  const p = await db
-    .selectFrom('partner')
-    .select(['party_id', 'group_name', 'linked_tenant_id', 'status_id'])
-    .where('tenant_id', '=', tenantId)
-    .where('role', '=', role)
-    .where('party_id', '=', partyId)
-    .executeTakeFirst();
+  const p = await findPartner(db, tenantId, role, partyId);
   if (!p) throw badInput(`${label}不存在`);
   if (p.status_id !== PARTY_ENABLED) throw badInput(`${label}已删除`);
   return { id: p.party_id, name: p.group_name, linkedTenantId: p.linked_tenant_id };
+}
+
+/**
+ * The company on the service behind an active partner of company `tenantId`, if there is one
+ * (never the company itself).
+ */
+export async function counterpartCompany(
+  db: Db,
+  tenantId: string,
+  role: PartnerRole,
+  partyId: string,
+): Promise<string | undefined> {
+  const p = await findPartner(db, tenantId, role, partyId);
+  if (!p || p.status_id !== PARTY_ENABLED || !p.linked_tenant_id || p.linked_tenant_id === tenantId)
+    return undefined;
+  return p.linked_tenant_id;
 }
 
 /**
@@ -56,32 +63,4 @@ export async function findLinkedPartner(
     .limit(1)
     .executeTakeFirst();
   return p && { id: p.party_id, name: p.group_name, linkedTenantId: p.linked_tenant_id };
-}
-
-/** The company's staff, oldest account first. */
-export async function listStaff(db: Db, tenantId: string): Promise<{ partyId: string; firstName: string }[]> {
-  const rows = await db
-    .selectFrom('user_account')
-    .select(['user_id', 'first_name'])
-    .where('tenant_id', '=', tenantId)
-    .orderBy('created_at', 'asc')
-    .orderBy('user_id', 'asc')
-    .execute();
-  return rows.map((r) => ({ partyId: r.user_id, firstName: r.first_name }));
-}
-
-export async function findStaff(db: Db, tenantId: string, userId: string): Promise<Party | undefined> {
-  const u = await db
-    .selectFrom('user_account')
-    .select(['user_id', 'first_name'])
-    .where('tenant_id', '=', tenantId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return u && { id: u.user_id, name: u.first_name };
-}
-
-export async function mustFindStaff(db: Db, tenantId: string, userId: string, label: string): Promise<Party> {
-  const s = await findStaff(db, tenantId, userId);
-  if (!s) throw badInput(`${label}不存在`);
-  return s;
 }

@@ -1,0 +1,46 @@
+import { sql, type Expression, type JoinBuilder, type SqlBool } from 'kysely';
+import type { Db } from '../db';
+import type { Database } from '../db/types';
+
+/**
+ * Query fragments that several families share, written once. Column and table names here come
+ * from code, never from a request; request values always travel as parameters.
+ */
+
+/** `text` as a LIKE pattern that matches it anywhere, its own % _ and \ taken literally. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** `column` contains `text` (as typed, wildcards taken literally). */
+export function contains(column: string, text: string): Expression<SqlBool> {
+  return sql<SqlBool>`${sql.ref(column)} like ${containsPattern(text)} escape '\\'`;
+}
+
+/** `column` contains `text`, letter case ignored. */
+export function containsIgnoringCase(column: string, text: string): Expression<SqlBool> {
+  return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${containsPattern(text)}) escape '\\'`;
+}
+
+type WithProductAliases = Database & { p: Database['product']; s: Database['sale_product'] };
+
+/** The join condition of a catalogue product `p` and its shop listing `s`. */
+function sameProduct(j: JoinBuilder<WithProductAliases, 'p' | 's'>) {
+  return j.onRef('s.product_id', '=', 'p.product_id').onRef('s.tenant_id', '=', 'p.tenant_id');
+}
+
+/** The company's products offered in its shop: catalogue product `p` with its listing `s`. */
+export function listedProducts(db: Db, tenantId: string) {
+  return db
+    .selectFrom('product as p')
+    .innerJoin('sale_product as s', sameProduct)
+    .where('s.tenant_id', '=', tenantId);
+}
+
+/** The company's catalogue products `p`, each with its shop listing `s` when it has one. */
+export function productsWithListing(db: Db, tenantId: string) {
+  return db
+    .selectFrom('product as p')
+    .leftJoin('sale_product as s', sameProduct)
+    .where('p.tenant_id', '=', tenantId);
+}
