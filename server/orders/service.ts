@@ -11,7 +11,7 @@ import { lineAmount, priceLines, totalOf, type PricedLine } from './catalogue';
 import type { LineChange, LineInput } from './lines';
 import { findLinkedPartner, mustFindPartner } from '../partners/lookup';
 import { findStaff, mustFindStaff, type StaffMember } from '../user/staff';
-import { ORDER_KINDS, checkTransition, requestedAction, type OrderStatus } from './status';
+import { ORDER_KINDS, ORDER_MACHINE, orderWords, type OrderStatus } from './status';
 
 type OrderRow = Selectable<OrderTables['order_header']>;
 type ItemRow = Selectable<OrderTables['order_item']>;
@@ -318,7 +318,7 @@ export async function addLines(
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const o = await mustFindOrder(trx, tenantId, orderId);
-    checkTransition('editLines', o.status_id, ORDER_KINDS[o.order_type_id]);
+    ORDER_MACHINE.check('editLines', o.status_id, orderWords(o.order_type_id));
     const priced = await priceLines(trx, tenantId, o.order_type_id, lines);
     const items = await itemsOf(trx, tenantId, orderId);
     const last = items.reduce((m, i) => Math.max(m, Number(i.order_item_id) || 0), 0);
@@ -337,7 +337,7 @@ export async function changeLines(
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const o = await mustFindOrder(trx, tenantId, orderId);
-    checkTransition('editLines', o.status_id, ORDER_KINDS[o.order_type_id]);
+    ORDER_MACHINE.check('editLines', o.status_id, orderWords(o.order_type_id));
     const known = new Set((await itemsOf(trx, tenantId, orderId)).map((i) => i.order_item_id));
     for (const c of changes) if (!known.has(c.orderItemId)) throw badInput(`订单项不存在：${c.orderItemId}`);
     for (const c of changes)
@@ -374,7 +374,7 @@ export async function updateHeader(
     const o = await mustFindOrder(trx, tenantId, orderId);
     if (h.kind && h.kind !== o.order_type_id) throw badInput('订单类型与订单不符');
     const kind = ORDER_KINDS[o.order_type_id];
-    checkTransition('editHeader', o.status_id, kind);
+    ORDER_MACHINE.check('editHeader', o.status_id, orderWords(o.order_type_id));
     const set: Partial<OrderRow> = { updated_at: now };
     if (h.partyId !== undefined && h.partyId !== o.party_id) {
       if (o.linked_doc_id) throw conflict(`订单已与对方的订单关联，不能更换${kind.partyLabel}`);
@@ -402,28 +402,6 @@ export async function updateHeader(
   });
 }
 
-/**
- * Moves the order to `to` when it is still in `from`; refuses when another request moved it
- * first, so that no step happens twice.
- */
-async function moveStatus(
-  db: Db,
-  tenantId: string,
-  o: OrderRow,
-  to: OrderStatus,
-  extra: Partial<OrderRow>,
-  now: number,
-): Promise<void> {
-  const r = await db
-    .updateTable('order_header')
-    .set({ status_id: to, updated_at: now, ...extra })
-    .where('tenant_id', '=', tenantId)
-    .where('order_id', '=', o.order_id)
-    .where('status_id', '=', o.status_id)
-    .executeTakeFirst();
-  if (Number(r.numUpdatedRows) !== 1) throw conflict('订单状态已变化，请刷新后重试');
-}
-
 /** `/order/setOrderStatus`: approve, or revoke the approval. */
 export async function setStatus(
   db: Db,
@@ -432,11 +410,13 @@ export async function setStatus(
   statusId: string,
   now = Date.now(),
 ): Promise<void> {
-  const action = requestedAction(statusId);
-  await db.transaction().execute(async (trx) => {
-    const o = await mustFindOrder(trx, tenantId, orderId);
-    const to = checkTransition(action, o.status_id, ORDER_KINDS[o.order_type_id]);
-    if (to) await moveStatus(trx, tenantId, o, to, {}, now);
+  await ORDER_MACHINE.move(db, {
+    tenantId,
+    docId: orderId,
+    action: ORDER_MACHINE.requested(statusId),
+    load: (trx) => mustFindOrder(trx, tenantId, orderId),
+    vars: (o) => orderWords(o.order_type_id),
+    now,
   });
 }
 
@@ -446,42 +426,53 @@ export async function setStatus(
  * has booked its side already, both orders are completed.
  */
 export async function shipAll(db: Db, actor: Actor, orderId: string, now = Date.now()): Promise<string> {
-  return db.transaction().execute(async (trx) => {
-    const { tenantId } = actor;
-    const o = await mustFindOrder(trx, tenantId, orderId);
-    const kind = ORDER_KINDS[o.order_type_id];
-    const to = checkTransition('ship', o.status_id, kind) as OrderStatus;
-    const items = await itemsOf(trx, tenantId, orderId);
-    const me = await mustFindStaff(trx, tenantId, actor.userId, '用户');
-    const invoiceId = await raiseBill(
-      trx,
-      tenantId,
-      {
-        side: kind.billSide,
-        invoiceTypeId: ORDER_BILL_TYPE[kind.billSide],
-        partyId: o.party_id,
-        partyName: o.party_name,
-        amount: Number(o.grand_total),
-        invoiceDate: now,
-        createdBy: me,
-        recipient: o.sales_party_id ? { id: o.sales_party_id, name: o.sales_party_name ?? '' } : undefined,
-        order: { id: o.order_id, name: o.order_name },
-        comments: `订单${o.order_id}${kind.shipWord}`,
-        lines: items.map((i) => ({
-          productId: i.product_id,
-          description: i.product_name,
-          quantity: Number(i.quantity),
-          unitPrice: Number(i.unit_price),
-          amount: lineAmount(Number(i.quantity), Number(i.unit_price)),
-        })),
-      },
-      now,
-    );
-    await moveStatus(trx, tenantId, o, to, { invoice_id: invoiceId, shipped_at: now }, now);
-    await markItems(trx, tenantId, orderId, kind.billSide === 'ar' ? 'ITEM_SHIPPED' : 'ITEM_RECEIVED');
-    await confirmWithPartner(trx, { ...o, status_id: to }, now);
-    return invoiceId;
+  const { tenantId } = actor;
+  const moved = await ORDER_MACHINE.move(db, {
+    tenantId,
+    docId: orderId,
+    action: 'ship',
+    load: (trx) => mustFindOrder(trx, tenantId, orderId),
+    vars: (o) => orderWords(o.order_type_id),
+    now,
+    book: async (trx, o, to) => {
+      const kind = ORDER_KINDS[o.order_type_id];
+      const items = await itemsOf(trx, tenantId, orderId);
+      const me = await mustFindStaff(trx, tenantId, actor.userId, '用户');
+      const invoiceId = await raiseBill(
+        trx,
+        tenantId,
+        {
+          side: kind.billSide,
+          invoiceTypeId: ORDER_BILL_TYPE[kind.billSide],
+          partyId: o.party_id,
+          partyName: o.party_name,
+          amount: Number(o.grand_total),
+          invoiceDate: now,
+          createdBy: me,
+          recipient: o.sales_party_id ? { id: o.sales_party_id, name: o.sales_party_name ?? '' } : undefined,
+          order: { id: o.order_id, name: o.order_name },
+          comments: `订单${o.order_id}${kind.shipWord}`,
+          lines: items.map((i) => ({
+            productId: i.product_id,
+            description: i.product_name,
+            quantity: Number(i.quantity),
+            unitPrice: Number(i.unit_price),
+            amount: lineAmount(Number(i.quantity), Number(i.unit_price)),
+          })),
+        },
+        now,
+      );
+      return {
+        set: { invoice_id: invoiceId, shipped_at: now },
+        result: invoiceId,
+        afterMove: async (trx2) => {
+          await markItems(trx2, tenantId, orderId, kind.billSide === 'ar' ? 'ITEM_SHIPPED' : 'ITEM_RECEIVED');
+          await confirmWithPartner(trx2, { ...o, status_id: to }, now);
+        },
+      };
+    },
   });
+  return moved.result as string;
 }
 
 async function markItems(db: Db, tenantId: string, orderId: string, statusId: string): Promise<void> {
@@ -499,9 +490,9 @@ async function confirmWithPartner(db: Db, o: OrderRow, now: number): Promise<voi
   const other = await findOrder(db, o.linked_tenant_id, o.linked_doc_id);
   if (!other || other.linked_tenant_id !== o.tenant_id || other.linked_doc_id !== o.order_id) return;
   if (other.status_id !== 'UN_CONFIRMED' || o.status_id !== 'UN_CONFIRMED') return;
-  const to = checkTransition('confirm', o.status_id, ORDER_KINDS[o.order_type_id]) as OrderStatus;
-  await moveStatus(db, o.tenant_id, o, to, {}, now);
-  await moveStatus(db, other.tenant_id, other, to, {}, now);
+  const to = ORDER_MACHINE.check('confirm', o.status_id, orderWords(o.order_type_id)) as OrderStatus;
+  await ORDER_MACHINE.compareAndSet(db, o.tenant_id, o.order_id, o.status_id, to, {}, now);
+  await ORDER_MACHINE.compareAndSet(db, other.tenant_id, other.order_id, other.status_id, to, {}, now);
 }
 
 /**
@@ -514,7 +505,7 @@ export async function inviteCustomer(db: Db, actor: Actor, orderId: string, now 
     const { tenantId } = actor;
     const o = await mustFindOrder(trx, tenantId, orderId);
     if (o.order_type_id !== 'SALES_ORDER') throw badInput('只有销售订单可以邀请客户下单');
-    checkTransition('invite', o.status_id, ORDER_KINDS.SALES_ORDER);
+    ORDER_MACHINE.check('invite', o.status_id, orderWords('SALES_ORDER'));
     if (o.ordered === 1) throw conflict('客户已下单，不能重复邀请');
     const customer = await trx
       .selectFrom('partner')

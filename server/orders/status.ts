@@ -1,4 +1,4 @@
-import { badInput, conflict } from '../core/errors';
+import { StatusMachine, type TextVars } from '../core/machine';
 import type { FinanceSide } from '../finance/schema';
 import type { PartnerRole } from '../partners/schema';
 import type { OrderTypeId } from './schema';
@@ -55,54 +55,43 @@ export const ORDER_KINDS: Record<OrderTypeId, OrderKind> = {
 /**
  * Everything that can happen to an order, with the statuses it may happen in and the status it
  * leads to (none: the status stays). `confirm` is the server's own step: an order whose goods are
- * out becomes completed once the partner's matching order has booked them too.
+ * out becomes completed once the partner's matching order has booked them too. In the texts
+ * `{ship}` stands for 发货 or 收货.
  */
 export type OrderAction = 'approve' | 'revoke' | 'ship' | 'confirm' | 'invite' | 'editLines' | 'editHeader';
 
-interface Transition {
-  from: readonly OrderStatus[];
-  to?: OrderStatus;
-  /** The refusal in any other status; `{ship}` stands for 发货 or 收货. */
-  refusal: string;
-}
+export const ORDER_MACHINE = new StatusMachine<OrderStatus, OrderAction, 'order_header'>({
+  table: 'order_header',
+  idColumn: 'order_id',
+  stampColumn: 'updated_at',
+  statuses: ORDER_STATUSES,
+  moves: {
+    approve: { from: ['ORDER_CREATED'], to: 'ORDER_APPROVED', refusal: '只有已创建的订单可以批准' },
+    revoke: { from: ['ORDER_APPROVED'], to: 'ORDER_CREATED', refusal: '只有已批准的订单可以撤销审批' },
+    ship: {
+      from: ['ORDER_APPROVED'],
+      to: 'UN_CONFIRMED',
+      refusal: '只有已批准的订单可以{ship}',
+      refusals: {
+        UN_CONFIRMED: '订单已{ship}，不能重复{ship}',
+        ORDER_COMPLETED: '订单已{ship}，不能重复{ship}',
+      },
+    },
+    confirm: { from: ['UN_CONFIRMED'], to: 'ORDER_COMPLETED', refusal: '订单尚未{ship}' },
+    invite: { from: ['ORDER_APPROVED'], refusal: '只有已批准的订单可以邀请客户下单' },
+    editLines: { from: ['ORDER_CREATED'], refusal: '只有已创建的订单可以修改订单项' },
+    editHeader: { from: ['ORDER_CREATED', 'ORDER_APPROVED'], refusal: '只有已创建或已批准的订单可以修改' },
+  },
+  // What `/order/setOrderStatus` may ask for.
+  requests: { ORDER_APPROVED: 'approve', ORDER_CREATED: 'revoke' },
+  texts: {
+    notRequestable: '不能直接将订单改为该状态',
+    unknownStatus: '订单状态不正确',
+    raced: '订单状态已变化，请刷新后重试',
+  },
+});
 
-export const ORDER_MACHINE: Record<OrderAction, Transition> = {
-  approve: { from: ['ORDER_CREATED'], to: 'ORDER_APPROVED', refusal: '只有已创建的订单可以批准' },
-  revoke: { from: ['ORDER_APPROVED'], to: 'ORDER_CREATED', refusal: '只有已批准的订单可以撤销审批' },
-  ship: { from: ['ORDER_APPROVED'], to: 'UN_CONFIRMED', refusal: '只有已批准的订单可以{ship}' },
-  confirm: { from: ['UN_CONFIRMED'], to: 'ORDER_COMPLETED', refusal: '订单尚未{ship}' },
-  invite: { from: ['ORDER_APPROVED'], refusal: '只有已批准的订单可以邀请客户下单' },
-  editLines: { from: ['ORDER_CREATED'], refusal: '只有已创建的订单可以修改订单项' },
-  editHeader: { from: ['ORDER_CREATED', 'ORDER_APPROVED'], refusal: '只有已创建或已批准的订单可以修改' },
-};
-
-/** The statuses `/order/setOrderStatus` may ask for, and the action each one is. */
-export const STATUS_REQUESTS: Partial<Record<OrderStatus, OrderAction>> = {
-  ORDER_APPROVED: 'approve',
-  ORDER_CREATED: 'revoke',
-};
-
-/** Refuses `action` unless the order's status allows it; answers the status it leads to. */
-export function checkTransition(
-  action: OrderAction,
-  status: string,
-  kind: OrderKind,
-): OrderStatus | undefined {
-  const t = ORDER_MACHINE[action];
-  if (!(t.from as readonly string[]).includes(status)) {
-    if (action === 'ship' && (status === 'UN_CONFIRMED' || status === 'ORDER_COMPLETED'))
-      throw conflict(`订单已${kind.shipWord}，不能重复${kind.shipWord}`);
-    throw conflict(t.refusal.replace('{ship}', kind.shipWord));
-  }
-  return t.to;
-}
-
-/** The action of a status asked for with `/order/setOrderStatus`; other statuses are refused. */
-export function requestedAction(statusId: string): OrderAction {
-  const action = STATUS_REQUESTS[statusId as OrderStatus];
-  if (!action) {
-    if ((ORDER_STATUSES as readonly string[]).includes(statusId)) throw badInput('不能直接将订单改为该状态');
-    throw badInput('订单状态不正确');
-  }
-  return action;
+/** The words of the order texts for an order of `kind`. */
+export function orderWords(kind: OrderTypeId): TextVars {
+  return { ship: ORDER_KINDS[kind].shipWord };
 }

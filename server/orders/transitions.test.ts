@@ -123,6 +123,17 @@ describe('the order status machine', () => {
   });
 });
 
+describe('status names that are properties of every object', () => {
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf'])(
+    'refuses statusId=%s clearly and leaves the order as it is',
+    async (statusId) => {
+      const id = await salesOrderIn('ORDER_CREATED');
+      expect(await setTo(statusId)(id)).toMatchObject({ code: 400, msg: '订单状态不正确' });
+      expect(await statusOf(id)).toBe('ORDER_CREATED');
+    },
+  );
+});
+
 describe('shipping or receiving everything', () => {
   it.each([
     ['sales', 'SALES_ORDER', /^AR\d{5}$/, 'ar', 'SALES_INVOICE', '发货'],
