@@ -44,3 +44,10 @@ export function productsWithListing(db: Db, tenantId: string) {
     .leftJoin('sale_product as s', sameProduct)
     .where('p.tenant_id', '=', tenantId);
 }
+
+/** True when `e` is the database refusing a row that breaks a unique key (SQLite or PostgreSQL). */
+export function isUniqueViolation(e: unknown): boolean {
+  if (!e || typeof e !== 'object') return false;
+  const code = (e as { code?: unknown }).code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}

@@ -6,10 +6,11 @@ import { badInput, conflict, notFound } from '../core/errors';
 import { fromCents } from '../core/decimal';
 import type { Paging } from '../core/paging';
 import { ORDER_BILL_TYPE, raiseBill } from '../finance/bills';
+import { partnerCopy, sendToPartner, type MirrorKind } from '../core/mirror';
 import type { OrderTables, OrderTypeId } from './schema';
 import { lineAmount, priceLines, totalOf, type PricedLine } from './catalogue';
 import type { LineChange, LineInput } from './lines';
-import { findLinkedPartner, mustFindPartner } from '../partners/lookup';
+import { mustFindPartner } from '../partners/lookup';
 import { findStaff, mustFindStaff, type StaffMember } from '../user/staff';
 import { ORDER_KINDS, ORDER_MACHINE, orderWords, type OrderStatus } from './status';
 
@@ -486,71 +487,72 @@ async function markItems(db: Db, tenantId: string, orderId: string, statusId: st
 
 /** Completes an order and its partner's matching order once both have booked their goods. */
 async function confirmWithPartner(db: Db, o: OrderRow, now: number): Promise<void> {
-  if (!o.linked_tenant_id || !o.linked_doc_id) return;
-  const other = await findOrder(db, o.linked_tenant_id, o.linked_doc_id);
-  if (!other || other.linked_tenant_id !== o.tenant_id || other.linked_doc_id !== o.order_id) return;
-  if (other.status_id !== 'UN_CONFIRMED' || o.status_id !== 'UN_CONFIRMED') return;
+  const other = await partnerCopy(db, ORDER_MIRROR, { tenantId: o.tenant_id, docId: o.order_id }, o);
+  if (!other || other.statusId !== 'UN_CONFIRMED' || o.status_id !== 'UN_CONFIRMED') return;
   const to = ORDER_MACHINE.check('confirm', o.status_id, orderWords(o.order_type_id)) as OrderStatus;
   await ORDER_MACHINE.compareAndSet(db, o.tenant_id, o.order_id, o.status_id, to, {}, now);
-  await ORDER_MACHINE.compareAndSet(db, other.tenant_id, other.order_id, other.status_id, to, {}, now);
+  await ORDER_MACHINE.compareAndSet(db, other.tenantId, other.docId, other.statusId, to, {}, now);
 }
 
 /**
- * Gives the customer of an approved sales order the matching purchase order in its own books,
- * with this company as supplier. The customer must be a company on the service that keeps this
- * company among its suppliers.
+ * Sending a sales order: the customer's company receives the matching purchase order in its own
+ * books, with this company as supplier. The customer must be a company on the service that keeps
+ * this company among its suppliers.
  */
-export async function inviteCustomer(db: Db, actor: Actor, orderId: string, now = Date.now()): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const { tenantId } = actor;
+export const ORDER_MIRROR: MirrorKind<'order_header', OrderRow, ItemRow> = {
+  table: 'order_header',
+  idColumn: 'order_id',
+  stampColumn: 'updated_at',
+  partnerRole: 'CUSTOMER',
+  counterRole: 'SUPPLIER',
+  texts: {
+    notOnService: '客户尚未开通企业账户，不能邀请下单',
+    notLinked: '对方未将您添加为供应商',
+    repeated: '客户已下单，不能重复邀请',
+  },
+  markSent: { ordered: 1 },
+  async load(trx, tenantId, orderId) {
     const o = await mustFindOrder(trx, tenantId, orderId);
     if (o.order_type_id !== 'SALES_ORDER') throw badInput('只有销售订单可以邀请客户下单');
-    ORDER_MACHINE.check('invite', o.status_id, orderWords('SALES_ORDER'));
-    if (o.ordered === 1) throw conflict('客户已下单，不能重复邀请');
-    const customer = await trx
-      .selectFrom('partner')
-      .select(['linked_tenant_id', 'status_id'])
-      .where('tenant_id', '=', tenantId)
-      .where('role', '=', 'CUSTOMER')
-      .where('party_id', '=', o.party_id)
-      .executeTakeFirst();
-    const customerTenant = customer?.linked_tenant_id;
-    if (!customer || customer.status_id !== 'PARTY_ENABLED' || !customerTenant || customerTenant === tenantId)
-      throw conflict('客户尚未开通企业账户，不能邀请下单');
-    const supplier = await findLinkedPartner(trx, customerTenant, 'SUPPLIER', tenantId);
-    if (!supplier) throw conflict('对方未将您添加为供应商');
-    const copyId = await newOrderId(trx, customerTenant, 'PURCHASE_ORDER');
+    ORDER_MACHINE.check('invite', o.status_id, orderWords(o.order_type_id));
+    return o;
+  },
+  partyOf: (o) => o.party_id,
+  linesOf: (trx, tenantId, o) => itemsOf(trx, tenantId, o.order_id),
+  oppositeOf: (o) => ORDER_KINDS[o.order_type_id].opposite,
+  async writeCopy(trx, { source: o, lines, oppositeKind, tenantId, party, link, userId, now }) {
+    const kind = oppositeKind as OrderTypeId;
+    const copyId = await newOrderId(trx, tenantId, kind);
     await trx
       .insertInto('order_header')
       .values({
-        tenant_id: customerTenant,
+        tenant_id: tenantId,
         order_id: copyId,
-        order_type_id: 'PURCHASE_ORDER',
+        order_type_id: kind,
         order_name: o.order_name,
         status_id: 'ORDER_CREATED',
-        party_id: supplier.id,
-        party_name: supplier.name,
+        party_id: party.id,
+        party_name: party.name,
         sales_party_id: null,
         sales_party_name: null,
         order_date: Number(o.order_date),
         currency_uom_id: o.currency_uom_id,
         grand_total: Number(o.grand_total),
         ordered: 0,
-        linked_tenant_id: tenantId,
-        linked_doc_id: o.order_id,
+        linked_tenant_id: link.tenantId,
+        linked_doc_id: link.docId,
         invoice_id: null,
         shipped_at: null,
-        created_by: actor.userId,
+        created_by: userId,
         created_at: now,
         updated_at: now,
       })
       .execute();
-    const items = await itemsOf(trx, tenantId, orderId);
     await insertItems(
       trx,
-      customerTenant,
+      tenantId,
       copyId,
-      items.map((i) => ({
+      lines.map((i) => ({
         productId: i.product_id,
         productName: i.product_name,
         internalName: i.internal_name,
@@ -563,13 +565,11 @@ export async function inviteCustomer(db: Db, actor: Actor, orderId: string, now 
       1,
       now,
     );
-    const r = await trx
-      .updateTable('order_header')
-      .set({ ordered: 1, linked_tenant_id: customerTenant, linked_doc_id: copyId, updated_at: now })
-      .where('tenant_id', '=', tenantId)
-      .where('order_id', '=', orderId)
-      .where('ordered', '=', 0)
-      .executeTakeFirst();
-    if (Number(r.numUpdatedRows) !== 1) throw conflict('客户已下单，不能重复邀请');
-  });
+    return copyId;
+  },
+};
+
+/** `/order/createSupplyChainOrder`: sends an approved sales order to the customer's company, once. */
+export async function inviteCustomer(db: Db, actor: Actor, orderId: string, now = Date.now()): Promise<void> {
+  await sendToPartner(db, ORDER_MIRROR, actor, orderId, now);
 }

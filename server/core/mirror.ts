@@ -1,0 +1,240 @@
+import { sql, type Updateable } from 'kysely';
+import type { Db } from '../db';
+import type { Database } from '../db/types';
+import type { PartnerRole } from '../partners/schema';
+import { counterpartCompany, findLinkedPartner, type Partner } from '../partners/lookup';
+import { conflict } from './errors';
+import { isUniqueViolation } from './sql';
+
+/**
+ * Sending a document to a partner company: the partner's company receives a copy of the document
+ * and its lines in its own books, as the opposite kind (a sales order arrives as a purchase
+ * order), made out to its own record of the sender. The copy carries the sent document in its
+ * link columns, `(tenant_id, linked_tenant_id, linked_doc_id)` being a unique key, and the sent
+ * document carries the copy in its own; so however often a document is sent, at once or again
+ * after a lost answer, there is one copy. Each family plugs in with a `MirrorKind` row.
+ */
+
+/** The document tables that link a document with its copy in the partner company's books. */
+export type LinkedTable = {
+  [T in keyof Database]: Database[T] extends {
+    tenant_id: string;
+    status_id: string;
+    linked_tenant_id: string | null;
+    linked_doc_id: string | null;
+  }
+    ? T
+    : never;
+}[keyof Database];
+
+/** A document as the mirror reads it: its status and its link. */
+export interface LinkedDoc {
+  status_id: string;
+  linked_tenant_id: string | null;
+  linked_doc_id: string | null;
+}
+
+/** A document of some company. */
+export interface DocRef {
+  tenantId: string;
+  docId: string;
+}
+
+/** The matching document in the partner company's books, with the partner's status of it. */
+export interface PartnerCopy extends DocRef {
+  statusId: string;
+}
+
+/** What a family's `writeCopy` gets. */
+export interface CopyOrder<D, L> {
+  /** The document sent and its lines, in the sender's books. */
+  source: D;
+  lines: L[];
+  /** The kind the copy takes. */
+  oppositeKind: string;
+  /** The partner company, where the copy is written. */
+  tenantId: string;
+  /** The partner company's own record of the sender: the party the copy is made out to. */
+  party: Partner;
+  /** What the copy must carry in its link columns: the document sent. */
+  link: DocRef;
+  /** The user who sends. */
+  userId: string;
+  now: number;
+}
+
+/** How the documents of one family are sent: one row per family (or per kind within it). */
+export interface MirrorKind<T extends LinkedTable, D extends LinkedDoc, L> {
+  /** Where the documents and their copies live: the table and the column of the document id. */
+  table: T;
+  idColumn: keyof Database[T] & string;
+  /** The column that records the document's last change, set when it is sent. */
+  stampColumn?: keyof Database[T] & string;
+  /** The role, in the sender's books, of the party a document is made out to (a sales order's customer). */
+  partnerRole: PartnerRole;
+  /** The role the sender has in the partner's books (the supplier of the purchase order). */
+  counterRole: PartnerRole;
+  texts: {
+    /** The party has no company of its own on the service. */
+    notOnService: string;
+    /** The partner company does not keep the sender in `counterRole`. */
+    notLinked: string;
+    /** A document sent already; none: sending again answers success with the same copy. */
+    repeated?: string;
+  };
+  /** Reads the document to send in the sender's books; refuses one the family does not send. */
+  load: (trx: Db, tenantId: string, docId: string) => Promise<D>;
+  /** The party the document is made out to, a party id of the sender's books. */
+  partyOf: (doc: D) => string;
+  linesOf: (trx: Db, tenantId: string, doc: D) => Promise<L[]>;
+  /** The kind the copy takes in the partner company. */
+  oppositeOf: (doc: D) => string;
+  /** Writes the copy and its lines into the partner company's books; answers the copy's id. */
+  writeCopy: (trx: Db, order: CopyOrder<D, L>) => Promise<string>;
+  /** Columns set on the sent document besides its link (an order's `ordered`). */
+  markSent?: Omit<Updateable<Database[T]>, 'tenant_id' | 'status_id' | 'linked_tenant_id' | 'linked_doc_id'>;
+}
+
+export interface SendResult {
+  copy: PartnerCopy;
+  /** False when the document had been sent already and the answer is the copy made then. */
+  created: boolean;
+}
+
+/** Another send of the same document got there first; the send is tried again and finds its copy. */
+class LostRace extends Error {}
+
+/**
+ * Sends document `docId` of the user's company to the partner company it is made out to; answers
+ * the copy. Refuses with the kind's texts when the party has no company on the service or that
+ * company does not keep the sender as partner.
+ */
+export async function sendToPartner<T extends LinkedTable, D extends LinkedDoc, L>(
+  db: Db,
+  kind: MirrorKind<T, D, L>,
+  sender: { tenantId: string; userId: string },
+  docId: string,
+  now = Date.now(),
+): Promise<SendResult> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await db.transaction().execute((trx) => sendOnce(trx, kind, sender, docId, now));
+    } catch (e) {
+      if (attempt === 0 && (e instanceof LostRace || isUniqueViolation(e))) continue;
+      throw e;
+    }
+  }
+}
+
+async function sendOnce<T extends LinkedTable, D extends LinkedDoc, L>(
+  trx: Db,
+  kind: MirrorKind<T, D, L>,
+  sender: { tenantId: string; userId: string },
+  docId: string,
+  now: number,
+): Promise<SendResult> {
+  const { tenantId } = sender;
+  const source = await kind.load(trx, tenantId, docId);
+  const me: DocRef = { tenantId, docId };
+  if (source.linked_tenant_id && source.linked_doc_id) {
+    const ref = { tenantId: source.linked_tenant_id, docId: source.linked_doc_id };
+    return repeated(kind, (await statusOf(trx, kind, ref)) ?? { ...ref, statusId: '' });
+  }
+  const partnerTenant = await counterpartCompany(trx, tenantId, kind.partnerRole, kind.partyOf(source));
+  if (!partnerTenant) throw conflict(kind.texts.notOnService);
+  const party = await findLinkedPartner(trx, partnerTenant, kind.counterRole, tenantId);
+  if (!party) throw conflict(kind.texts.notLinked);
+
+  const earlier = await copyOf(trx, kind, partnerTenant, me);
+  if (earlier) {
+    await linkSource(trx, kind, me, earlier, now);
+    return repeated(kind, earlier);
+  }
+  const lines = await kind.linesOf(trx, tenantId, source);
+  const copyId = await kind.writeCopy(trx, {
+    source,
+    lines,
+    oppositeKind: kind.oppositeOf(source),
+    tenantId: partnerTenant,
+    party,
+    link: me,
+    userId: sender.userId,
+    now,
+  });
+  const copy = await copyOf(trx, kind, partnerTenant, me);
+  if (!copy || copy.docId !== copyId) throw new Error(`the copy ${copyId} does not carry its link`);
+  await linkSource(trx, kind, me, copy, now);
+  return { copy, created: true };
+}
+
+function repeated(kind: { texts: { repeated?: string } }, copy: PartnerCopy): SendResult {
+  if (kind.texts.repeated) throw conflict(kind.texts.repeated);
+  return { copy, created: false };
+}
+
+/** The copy of document `source` in the books of company `tenantId`, found by its link. */
+async function copyOf(
+  db: Db,
+  kind: { table: LinkedTable; idColumn: string },
+  tenantId: string,
+  source: DocRef,
+): Promise<PartnerCopy | undefined> {
+  const r = await sql<{
+    doc_id: string;
+    status_id: string;
+  }>`select ${sql.ref(kind.idColumn)} as doc_id, status_id
+    from ${sql.table(kind.table)}
+    where tenant_id = ${tenantId} and linked_tenant_id = ${source.tenantId} and linked_doc_id = ${source.docId}`.execute(
+    db,
+  );
+  const row = r.rows[0];
+  return row && { tenantId, docId: row.doc_id, statusId: row.status_id };
+}
+
+async function statusOf(
+  db: Db,
+  kind: { table: LinkedTable; idColumn: string },
+  doc: DocRef,
+): Promise<PartnerCopy | undefined> {
+  const r = await sql<{ status_id: string }>`select status_id from ${sql.table(kind.table)}
+    where tenant_id = ${doc.tenantId} and ${sql.ref(kind.idColumn)} = ${doc.docId}`.execute(db);
+  const row = r.rows[0];
+  return row && { ...doc, statusId: row.status_id };
+}
+
+/** Links the sent document with its copy, unless another send linked it first. */
+async function linkSource<T extends LinkedTable, D extends LinkedDoc, L>(
+  db: Db,
+  kind: MirrorKind<T, D, L>,
+  source: DocRef,
+  copy: DocRef,
+  now: number,
+): Promise<void> {
+  const columns: [string, unknown][] = [
+    ['linked_tenant_id', copy.tenantId],
+    ['linked_doc_id', copy.docId],
+    ...Object.entries(kind.markSent ?? {}).filter(([, v]) => v !== undefined),
+  ];
+  if (kind.stampColumn) columns.push([kind.stampColumn, now]);
+  const r = await sql`update ${sql.table(kind.table)}
+    set ${sql.join(columns.map(([k, v]) => sql`${sql.ref(k)} = ${v}`))}
+    where tenant_id = ${source.tenantId} and ${sql.ref(kind.idColumn)} = ${source.docId}
+      and linked_doc_id is null`.execute(db);
+  if (Number(r.numAffectedRows ?? 0) !== 1) throw new LostRace();
+}
+
+/**
+ * The partner's copy of document `source` (whose link columns are `doc`'s) and the partner's
+ * status of it: the document its link names, provided that document links back. None while the
+ * document has been neither sent nor received.
+ */
+export async function partnerCopy(
+  db: Db,
+  kind: { table: LinkedTable; idColumn: string },
+  source: DocRef,
+  doc: LinkedDoc,
+): Promise<PartnerCopy | undefined> {
+  if (!doc.linked_tenant_id || !doc.linked_doc_id) return undefined;
+  const other = await copyOf(db, kind, doc.linked_tenant_id, source);
+  return other && other.docId === doc.linked_doc_id ? other : undefined;
+}
