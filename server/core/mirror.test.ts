@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callerFor, startTestServer, type ApiCaller, type TestServer } from '../testing';
 import { addOrderFixture, createOrder, type OrderFixture } from '../orders/testFixtures';
 import { ORDER_MIRROR } from '../orders/service';
-import { partnerCopy, sendToPartner, type MirrorKind } from './mirror';
+import { partnerCopy, sendToPartner } from './mirror';
 
 let t: TestServer;
 let fx: OrderFixture;
@@ -17,10 +17,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-type OrderKind =
-  typeof ORDER_MIRROR extends MirrorKind<'order_header', infer D, infer L>
-    ? MirrorKind<'order_header', D, L>
-    : never;
+type OrderKind = typeof ORDER_MIRROR;
 
 /** The order row with sending again answering success, as families without a repeat refusal do. */
 const IDEMPOTENT: OrderKind = { ...ORDER_MIRROR, texts: { ...ORDER_MIRROR.texts, repeated: undefined } };

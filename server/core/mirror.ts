@@ -46,12 +46,12 @@ export interface PartnerCopy extends DocRef {
 }
 
 /** What a family's `writeCopy` gets. */
-export interface CopyOrder<D, L> {
+export interface CopyOrder<D, L, K extends string = string> {
   /** The document sent and its lines, in the sender's books. */
   source: D;
   lines: L[];
   /** The kind the copy takes. */
-  oppositeKind: string;
+  oppositeKind: K;
   /** The partner company, where the copy is written. */
   tenantId: string;
   /** The partner company's own record of the sender: the party the copy is made out to. */
@@ -64,7 +64,7 @@ export interface CopyOrder<D, L> {
 }
 
 /** How the documents of one family are sent: one row per family (or per kind within it). */
-export interface MirrorKind<T extends LinkedTable, D extends LinkedDoc, L> {
+export interface MirrorKind<T extends LinkedTable, D extends LinkedDoc, L, K extends string = string> {
   /** Where the documents and their copies live: the table and the column of the document id. */
   table: T;
   idColumn: keyof Database[T] & string;
@@ -88,9 +88,9 @@ export interface MirrorKind<T extends LinkedTable, D extends LinkedDoc, L> {
   partyOf: (doc: D) => string;
   linesOf: (trx: Db, tenantId: string, doc: D) => Promise<L[]>;
   /** The kind the copy takes in the partner company. */
-  oppositeOf: (doc: D) => string;
+  oppositeOf: (doc: D) => K;
   /** Writes the copy and its lines into the partner company's books; answers the copy's id. */
-  writeCopy: (trx: Db, order: CopyOrder<D, L>) => Promise<string>;
+  writeCopy: (trx: Db, order: CopyOrder<D, L, K>) => Promise<string>;
   /** Columns set on the sent document besides its link (an order's `ordered`). */
   markSent?: Omit<Updateable<Database[T]>, 'tenant_id' | 'status_id' | 'linked_tenant_id' | 'linked_doc_id'>;
 }
@@ -109,9 +109,9 @@ class LostRace extends Error {}
  * the copy. Refuses with the kind's texts when the party has no company on the service or that
  * company does not keep the sender as partner.
  */
-export async function sendToPartner<T extends LinkedTable, D extends LinkedDoc, L>(
+export async function sendToPartner<T extends LinkedTable, D extends LinkedDoc, L, K extends string>(
   db: Db,
-  kind: MirrorKind<T, D, L>,
+  kind: MirrorKind<T, D, L, K>,
   sender: { tenantId: string; userId: string },
   docId: string,
   now = Date.now(),
@@ -126,9 +126,9 @@ export async function sendToPartner<T extends LinkedTable, D extends LinkedDoc, 
   }
 }
 
-async function sendOnce<T extends LinkedTable, D extends LinkedDoc, L>(
+async function sendOnce<T extends LinkedTable, D extends LinkedDoc, L, K extends string>(
   trx: Db,
-  kind: MirrorKind<T, D, L>,
+  kind: MirrorKind<T, D, L, K>,
   sender: { tenantId: string; userId: string },
   docId: string,
   now: number,
@@ -203,9 +203,9 @@ async function statusOf(
 }
 
 /** Links the sent document with its copy, unless another send linked it first. */
-async function linkSource<T extends LinkedTable, D extends LinkedDoc, L>(
+async function linkSource<T extends LinkedTable>(
   db: Db,
-  kind: MirrorKind<T, D, L>,
+  kind: Pick<MirrorKind<T, LinkedDoc, unknown>, 'table' | 'idColumn' | 'stampColumn' | 'markSent'>,
   source: DocRef,
   copy: DocRef,
   now: number,

@@ -499,7 +499,7 @@ async function confirmWithPartner(db: Db, o: OrderRow, now: number): Promise<voi
  * books, with this company as supplier. The customer must be a company on the service that keeps
  * this company among its suppliers.
  */
-export const ORDER_MIRROR: MirrorKind<'order_header', OrderRow, ItemRow> = {
+export const ORDER_MIRROR: MirrorKind<'order_header', OrderRow, ItemRow, OrderTypeId> = {
   table: 'order_header',
   idColumn: 'order_id',
   stampColumn: 'updated_at',
@@ -521,14 +521,13 @@ export const ORDER_MIRROR: MirrorKind<'order_header', OrderRow, ItemRow> = {
   linesOf: (trx, tenantId, o) => itemsOf(trx, tenantId, o.order_id),
   oppositeOf: (o) => ORDER_KINDS[o.order_type_id].opposite,
   async writeCopy(trx, { source: o, lines, oppositeKind, tenantId, party, link, userId, now }) {
-    const kind = oppositeKind as OrderTypeId;
-    const copyId = await newOrderId(trx, tenantId, kind);
+    const copyId = await newOrderId(trx, tenantId, oppositeKind);
     await trx
       .insertInto('order_header')
       .values({
         tenant_id: tenantId,
         order_id: copyId,
-        order_type_id: kind,
+        order_type_id: oppositeKind,
         order_name: o.order_name,
         status_id: 'ORDER_CREATED',
         party_id: party.id,
