@@ -118,15 +118,26 @@ describe('sending a document to the partner company', () => {
   it('finds the copy by its link when the sent document lost its own', async () => {
     const id = await approvedSalesOrder(fx.a.customerB);
     const first = await sendToPartner(t.db, IDEMPOTENT, senderA(), id);
-    await t.db
-      .updateTable('order_header')
-      .set({ linked_tenant_id: null, linked_doc_id: null, ordered: 0 })
-      .where('tenant_id', '=', t.demo.a.tenantId)
-      .where('order_id', '=', id)
-      .execute();
+    const unlinkSource = () =>
+      t.db
+        .updateTable('order_header')
+        .set({ linked_tenant_id: null, linked_doc_id: null, ordered: 0 })
+        .where('tenant_id', '=', t.demo.a.tenantId)
+        .where('order_id', '=', id)
+        .execute();
+    await unlinkSource();
     expect(await sendToPartner(t.db, IDEMPOTENT, senderA(), id)).toEqual({
       copy: first.copy,
       created: false,
+    });
+    expect(await copiesInB(id)).toHaveLength(1);
+    expect(await sourceRow(id)).toMatchObject({ ordered: 1, linked_doc_id: first.copy.docId });
+
+    // The order row refuses the repeat, and the link it found stays mended.
+    await unlinkSource();
+    await expect(sendToPartner(t.db, ORDER_MIRROR, senderA(), id)).rejects.toMatchObject({
+      code: 409,
+      message: '客户已下单，不能重复邀请',
     });
     expect(await copiesInB(id)).toHaveLength(1);
     expect(await sourceRow(id)).toMatchObject({ ordered: 1, linked_doc_id: first.copy.docId });

@@ -70,14 +70,15 @@ export interface MirrorKind<T extends LinkedTable, D extends LinkedDoc, L, K ext
   idColumn: keyof Database[T] & string;
   /** The column that records the document's last change, set when it is sent. */
   stampColumn?: keyof Database[T] & string;
-  /** The role, in the sender's books, of the party a document is made out to (a sales order's customer). */
-  partnerRole: PartnerRole;
-  /** The role the sender has in the partner's books (the supplier of the purchase order). */
-  counterRole: PartnerRole;
+  /**
+   * The role, in the sender's books, of the party a document is made out to (a sales order's
+   * customer, a payable bill's supplier). The partner keeps the sender in the opposite role.
+   */
+  partnerRole: (doc: D) => PartnerRole;
   texts: {
     /** The party has no company of its own on the service. */
     notOnService: string;
-    /** The partner company does not keep the sender in `counterRole`. */
+    /** The partner company does not keep the sender in the opposite role. */
     notLinked: string;
     /** A document sent already; none: sending again answers success with the same copy. */
     repeated?: string;
@@ -101,6 +102,11 @@ export interface SendResult {
   created: boolean;
 }
 
+const OPPOSITE_ROLE: Readonly<Record<PartnerRole, PartnerRole>> = {
+  CUSTOMER: 'SUPPLIER',
+  SUPPLIER: 'CUSTOMER',
+};
+
 /** Another send of the same document got there first; the send is tried again and finds its copy. */
 class LostRace extends Error {}
 
@@ -117,12 +123,15 @@ export async function sendToPartner<T extends LinkedTable, D extends LinkedDoc, 
   now = Date.now(),
 ): Promise<SendResult> {
   for (let attempt = 0; ; attempt++) {
+    let sent: SendResult;
     try {
-      return await db.transaction().execute((trx) => sendOnce(trx, kind, sender, docId, now));
+      sent = await db.transaction().execute((trx) => sendOnce(trx, kind, sender, docId, now));
     } catch (e) {
       if (attempt === 0 && (e instanceof LostRace || isUniqueViolation(e))) continue;
       throw e;
     }
+    if (!sent.created && kind.texts.repeated) throw conflict(kind.texts.repeated);
+    return sent;
   }
 }
 
@@ -138,17 +147,18 @@ async function sendOnce<T extends LinkedTable, D extends LinkedDoc, L, K extends
   const me: DocRef = { tenantId, docId };
   if (source.linked_tenant_id && source.linked_doc_id) {
     const ref = { tenantId: source.linked_tenant_id, docId: source.linked_doc_id };
-    return repeated(kind, (await statusOf(trx, kind, ref)) ?? { ...ref, statusId: '' });
+    return { copy: (await statusOf(trx, kind, ref)) ?? { ...ref, statusId: '' }, created: false };
   }
-  const partnerTenant = await counterpartCompany(trx, tenantId, kind.partnerRole, kind.partyOf(source));
+  const role = kind.partnerRole(source);
+  const partnerTenant = await counterpartCompany(trx, tenantId, role, kind.partyOf(source));
   if (!partnerTenant) throw conflict(kind.texts.notOnService);
-  const party = await findLinkedPartner(trx, partnerTenant, kind.counterRole, tenantId);
+  const party = await findLinkedPartner(trx, partnerTenant, OPPOSITE_ROLE[role], tenantId);
   if (!party) throw conflict(kind.texts.notLinked);
 
   const earlier = await copyOf(trx, kind, partnerTenant, me);
   if (earlier) {
     await linkSource(trx, kind, me, earlier, now);
-    return repeated(kind, earlier);
+    return { copy: earlier, created: false };
   }
   const lines = await kind.linesOf(trx, tenantId, source);
   const copyId = await kind.writeCopy(trx, {
@@ -165,11 +175,6 @@ async function sendOnce<T extends LinkedTable, D extends LinkedDoc, L, K extends
   if (!copy || copy.docId !== copyId) throw new Error(`the copy ${copyId} does not carry its link`);
   await linkSource(trx, kind, me, copy, now);
   return { copy, created: true };
-}
-
-function repeated(kind: { texts: { repeated?: string } }, copy: PartnerCopy): SendResult {
-  if (kind.texts.repeated) throw conflict(kind.texts.repeated);
-  return { copy, created: false };
 }
 
 /** The copy of document `source` in the books of company `tenantId`, found by its link. */

@@ -503,8 +503,7 @@ export const ORDER_MIRROR: MirrorKind<'order_header', OrderRow, ItemRow, OrderTy
   table: 'order_header',
   idColumn: 'order_id',
   stampColumn: 'updated_at',
-  partnerRole: 'CUSTOMER',
-  counterRole: 'SUPPLIER',
+  partnerRole: (o) => ORDER_KINDS[o.order_type_id].partnerRole,
   texts: {
     notOnService: '客户尚未开通企业账户，不能邀请下单',
     notLinked: '对方未将您添加为供应商',
