@@ -25,8 +25,9 @@ describe('migrations', () => {
     expect(new Set(ids).size).toBe(ids.length);
     const file = path.join(dir, 'empty.sqlite');
     const db = await openDb(file);
-    const applied = await db.selectFrom('schema_migration').select('id').orderBy('applied_at').execute();
-    expect(applied.map((r) => r.id)).toEqual(ids);
+    // In the order they were recorded (several may share a millisecond).
+    const applied = await sql<{ id: string }>`select id from schema_migration order by rowid`.execute(db);
+    expect(applied.rows.map((r) => r.id)).toEqual(ids);
     await db.destroy();
     // Opening again runs nothing twice.
     const again = await openDb(file);

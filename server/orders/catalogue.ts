@@ -6,8 +6,6 @@ import { unitLabel } from '../products/units';
 import type { OrderTypeId } from './schema';
 import type { LineInput } from './lines';
 
-export { lineAmount };
-
 /** A line ready to be stored: the product's fields copied, amounts in cents and hundredths. */
 export interface PricedLine {
   productId: string;
