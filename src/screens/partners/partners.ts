@@ -1,33 +1,10 @@
 import { ApiClient, type ApiResult } from '@/core/api';
+import type { PartnerDetails, PartnerRecord } from '@/wire/partners';
 
 /** Customers and suppliers share one design; `side` tells them apart. */
 export type Side = 'customer' | 'supplier';
 
-/** A row of the partner lists (active and deleted). */
-export interface PartnerRecord {
-  partyId: string;
-  groupName: string;
-  userEmail: string;
-  contactNumber: string;
-  /** "PARTY_ENABLED" (active) or "PARTY_DISABLED" (deleted). */
-  statusId: string;
-  /** The partner has its own company account on the service. */
-  isOpenTenant: boolean;
-  /** Milliseconds since the epoch; lists show the newest first. */
-  createdDate: number;
-}
-
-/** The details of one partner, as the edit forms load them. */
-export interface PartnerDetails {
-  groupName: string;
-  /** Bank account number. */
-  attrValue: string;
-  /** Name of the bank. */
-  attrName: string;
-  taxIdCode: string;
-  contactNumber: string;
-  officeSiteName: string;
-}
+export type { PartnerDetails, PartnerRecord } from '@/wire/partners';
 
 /** What one list row (`CsItem`) shows. */
 export interface PartnerRow {
@@ -408,6 +385,11 @@ const paged = (path: string, viewIndex: number, viewSize: number) =>
 /** GET /customers/list or /suppliers/list. */
 export function listPartners(side: Side, viewIndex: number, viewSize: number) {
   return ApiClient.get<PartnerRecord[]>(paged(`${PARTNER_SIDES[side].base}/list`, viewIndex, viewSize));
+}
+
+/** GET /customers/list or /suppliers/list, every active partner in one page (for the pickers). */
+export function listAllPartners(side: Side): Promise<ApiResult<PartnerRecord[]>> {
+  return listPartners(side, 0, 1000000);
 }
 
 /** GET /customers/deletedList or /suppliers/deletedlist. */
