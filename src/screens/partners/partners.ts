@@ -1,4 +1,5 @@
 import { ApiClient, type ApiResult } from '@/core/api';
+import type { RouteName, RouteSubset } from '@/core/routes';
 import type { PartnerDetails, PartnerRecord } from '@/wire/partners';
 
 /** Customers and suppliers share one design; `side` tells them apart. */
@@ -77,10 +78,10 @@ export interface SideRow {
   base: '/customers' | '/suppliers';
   /** The deleted list; the two sides spell it differently. */
   deletedPath: string;
-  listRoute: 'crmInfo' | 'sqeInfo';
-  addRoute: 'crmAdd' | 'sqeAdd';
-  editRoute: 'editCrm' | 'editSqe';
-  inviteRoute: 'cInvitation' | 'sInvitation';
+  listRoute: RouteName;
+  addRoute: RouteName;
+  editRoute: RouteName;
+  inviteRoute: RouteName;
   addButton: string;
   listHint: string;
 }
@@ -106,6 +107,14 @@ export const PARTNER_SIDES: Record<Side, SideRow> = {
     addButton: '新建供应商',
     listHint: '提示：新建邀请供应商，新建或导入销售产品，供您选购，还可以增加积分。',
   },
+};
+
+export type PartnerListRoute = RouteSubset<'crmInfo' | 'sqeInfo'>;
+
+/** The side each partner list shows. */
+export const PARTNER_LISTS: Readonly<Record<PartnerListRoute, Side>> = {
+  crmInfo: 'customer',
+  sqeInfo: 'supplier',
 };
 
 // ---- forms ----
@@ -140,7 +149,7 @@ export function emptyForm(): PartnerFormState {
   };
 }
 
-export type FormName = 'crmAdd' | 'sqeAdd' | 'editCrm' | 'editSqe';
+export type FormName = RouteSubset<'crmAdd' | 'sqeAdd' | 'editCrm' | 'editSqe'>;
 
 /** What differs between the four partner forms. */
 export interface FormRow {
