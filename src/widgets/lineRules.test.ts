@@ -7,22 +7,11 @@ import {
   pickOnNew,
   pickerLine,
   splitLines,
-  type DocLine,
 } from './lineRules';
+import { docLine, lineIds } from '@/testing/lines';
 
-const line = (id: string, over: Partial<DocLine> = {}): DocLine => ({
-  id,
-  name: `name ${id}`,
-  model: `model ${id}`,
-  brand: `brand ${id}`,
-  img: '',
-  unitPrice: '10.50',
-  unit: '个',
-  cnum: 2,
-  ...over,
-});
-
-const ids = (lines: readonly DocLine[]) => lines.map((l) => l.id);
+const line = docLine;
+const ids = lineIds;
 
 describe('existing and new lines', () => {
   it('splits lines into existing and new, each keeping its order', () => {

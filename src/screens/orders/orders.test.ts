@@ -33,23 +33,12 @@ import {
   utcMidnightMs,
   writeCart,
   type OrderAction,
-  type OrderLine,
 } from './orders';
 import { SessionStore } from '@/core/stores';
+import { docLine, lineIds } from '@/testing/lines';
 
-const line = (id: string, over: Partial<OrderLine> = {}): OrderLine => ({
-  id,
-  name: `name ${id}`,
-  model: `model ${id}`,
-  brand: `brand ${id}`,
-  img: '',
-  unitPrice: '10.50',
-  unit: '个',
-  cnum: 2,
-  ...over,
-});
-
-const ids = (lines: readonly OrderLine[]) => lines.map((l) => l.id);
+const line = docLine;
+const ids = lineIds;
 
 beforeEach(() => {
   vi.clearAllMocks();
