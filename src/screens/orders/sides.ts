@@ -7,9 +7,6 @@ import type { RouteName, RouteSubset } from '@/core/routes';
 import type { DocumentListRow, DocTab } from '@/widgets/documentList';
 import { formatDateTime } from '@/widgets/format';
 import type { RowSummary } from '@/widgets/rowSummary';
-import type { PickerProduct } from '@/widgets/lineRules';
-import type { ApiResult } from '@/core/api';
-import { listCatalogue, listSaleProducts } from '@/screens/products/products';
 import {
   ORDER_KIND,
   ORDER_STATUS,
@@ -132,35 +129,6 @@ export const HEADER_EDITORS = {
     detailsRoute: 'pOrderDetails',
   },
 } satisfies Record<HeaderEditorKey, HeaderEditorRow>;
-
-// ---------------------------------------------------------------- pickers
-
-export type CartPickerKey = RouteSubset<'newOrderAdd' | 'pNewOrderAdd'>;
-
-export interface CartPickerRow {
-  side: Side;
-  /** The product list that feeds the new-order picker. */
-  products: () => Promise<ApiResult<PickerProduct[]>>;
-  detailsRoute: RouteName;
-}
-
-export const CART_PICKERS = {
-  newOrderAdd: { side: 'sales', products: listSaleProducts, detailsRoute: 'orderDetails' },
-  pNewOrderAdd: { side: 'purchase', products: listCatalogue, detailsRoute: 'pOrderDetails' },
-} satisfies Record<CartPickerKey, CartPickerRow>;
-
-export type LinesPickerKey = RouteSubset<'editOrderAdd' | 'editPOrderAdd'>;
-
-export interface LinesPickerRow {
-  /** The product list that feeds the existing-order picker. */
-  products: () => Promise<ApiResult<PickerProduct[]>>;
-  lineEditor: RouteName;
-}
-
-export const LINES_PICKERS = {
-  editOrderAdd: { products: listCatalogue, lineEditor: 'editAddedPro' },
-  editPOrderAdd: { products: listCatalogue, lineEditor: 'editPAddedPro' },
-} satisfies Record<LinesPickerKey, LinesPickerRow>;
 
 // ---------------------------------------------------------------- line editors
 
