@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import type { ApiResult } from '@/core/api';
-import { useTabbedPaging, type DocumentListRow, type ReloadDepth } from './documentList';
-
 vi.mock('./toast', () => ({ showToast: () => {} }));
+
+import { globalStubs, keptAlive, testRouter } from '@/testing/screenKit';
+import DocumentList from './DocumentList.vue';
+import { useTabbedPaging, type DocumentListRow, type ReloadDepth } from './documentList';
 
 interface Doc {
   id: string;
@@ -100,5 +102,54 @@ describe('the tabbed document list', () => {
     const ok = listOf('depth', (tab) => (tab === 'OLD' ? { code: 0, data: [] } : { code: 1, msg: 'no' }));
     await ok.list.showing();
     expect(ok.list.loading.value).toBe(false);
+  });
+});
+
+const frameRow = (bottom: DocumentListRow<{ id: string }>['bottom']): DocumentListRow<{ id: string }> => ({
+  tabs: [
+    { key: 'A', label: '甲', statuses: ['S_A'] },
+    { key: 'B', label: '乙', statuses: ['S_B'] },
+  ],
+  firstTab: 'B',
+  request: async (tab) => ({ code: 0, data: [{ id: tab.key + '1' }] }),
+  rowId: (r) => r.id,
+  summary: (r) => ({ id: '编号：' + r.id, products: '', name: '', date: '' }),
+  opens: { route: 'customerQuotationDetails', query: (r) => ({ quoteId: r.id }) },
+  bottom,
+  reload: 'depth',
+});
+
+async function show(bottom: DocumentListRow<{ id: string }>['bottom']) {
+  const router = testRouter();
+  await router.push({ name: 'customerQuotation' });
+  const host = keptAlive(DocumentList, { row: frameRow(bottom) });
+  const w = mount(host.Host, { global: { plugins: [router], stubs: globalStubs } });
+  await flushPromises();
+  return { w, router };
+}
+
+describe('the document list frame', () => {
+  it('starts on its first tab, opens a row with its query, and offers the bottom button', async () => {
+    const { w, router } = await show({ kind: 'button', label: '新建报价单', route: 'cQuotationNew' });
+    expect(w.findAll('.van-tab').map((t) => t.text())).toEqual(['甲', '乙']);
+    expect(w.find('.van-tab--active').text()).toBe('乙');
+    expect(w.find('.back-tab').exists()).toBe(false);
+    const first = w.find('.document-list__row');
+    const id = first.find('.order-item__id').text().replace('编号：', '');
+    expect(['A1', 'B1']).toContain(id);
+    await first.trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.name).toBe('customerQuotationDetails');
+    expect(router.currentRoute.value.query).toEqual({ quoteId: id });
+    await router.push({ name: 'customerQuotation' });
+    await w.find('.document-list__bottom button').trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.name).toBe('cQuotationNew');
+  });
+
+  it('shows the back bar instead of a button where the row asks for it', async () => {
+    const { w } = await show({ kind: 'back' });
+    expect(w.find('.back-tab').exists()).toBe(true);
+    expect(w.find('.document-list__bottom').exists()).toBe(false);
   });
 });
