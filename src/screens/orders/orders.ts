@@ -44,8 +44,6 @@ export const ORDER_TABS = [
   { key: 'COMPLETED', status: 'ORDER_COMPLETED' },
 ] as const satisfies readonly { key: string; status: OrderStatus }[];
 
-export type OrderTabKey = (typeof ORDER_TABS)[number]['key'];
-
 // ---------------------------------------------------------------- records
 
 // The records as the screens read them: the wire records, each field but the identifiers
