@@ -19,11 +19,11 @@ function queryOf(page: Page, name: string): string {
 }
 
 async function actions(page: Page): Promise<string[]> {
-  return page.locator('.order-details__action').allInnerTexts();
+  return page.locator('.document-details__action').allInnerTexts();
 }
 
 async function tapAction(page: Page, label: string): Promise<void> {
-  await page.locator('.order-details__action', { hasText: label }).click();
+  await page.locator('.document-details__action', { hasText: label }).click();
 }
 
 async function pickParty(page: Page, cell: string, search: string, name: string): Promise<void> {
@@ -133,7 +133,7 @@ describe('sales and purchase orders', () => {
     await expect.poll(() => actions(page)).toEqual(['确认发货', '编辑订单', '撤销审批']);
 
     // Ship everything: a double tap ships once and lands on the receivable bill.
-    await page.locator('.order-details__action', { hasText: '确认发货' }).dblclick();
+    await page.locator('.document-details__action', { hasText: '确认发货' }).dblclick();
     await page.waitForURL(/#\/ar\/billDetails\?invoiceId=./);
     await page.goBack();
     await page.waitForURL(/orderDetails/);
@@ -156,7 +156,7 @@ describe('sales and purchase orders', () => {
     await pageB.locator('.hub-entry', { hasText: '采购订单' }).click();
     await pageB.waitForURL(/#\/purchaseOrder\/pOrderList/);
     await pageB.locator('.van-tab', { hasText: '已创建' }).click();
-    const row = pageB.locator('.order-list__row', { hasText: '浏览器首单（改）' });
+    const row = pageB.locator('.document-list__row', { hasText: '浏览器首单（改）' });
     await expect.poll(() => row.count()).toBe(1);
     expect(await row.innerText()).toContain(`供应商：${COMPANY_A}`);
     await row.click();

@@ -96,3 +96,14 @@ export function refusalText(res: ApiResult<unknown>, field: 'msg' | 'error' = 'm
   const text = res[field];
   return text === undefined || text === null ? '' : String(text);
 }
+
+/** The envelope's data: present only when `code` is 0 and `data` came along. */
+export const dataOf = okData;
+
+/** `code` 0. */
+export function isOk(res: ApiResult<unknown>): boolean {
+  return !!res && res.code === 0;
+}
+
+/** The refusal's message for a toast. */
+export const msgOf = (res: ApiResult<unknown>): string => refusalText(res);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lineAmount, stampFor, tableTotal, type TableRow } from './docDisplay';
+import { STAMP_ROWS, lineAmount, stampFor, tableTotal, type TableRow } from './docDisplay';
 import { twoDecimals } from './format';
 
 const row = (num: number | string, price: number | string): TableRow => ({
@@ -34,20 +34,28 @@ describe('the table total', () => {
 
 describe('the status stamps', () => {
   it.each([
-    ['ORDER_CREATED', 'orderDetails', 'created'],
-    ['QUO_CREATED', 'customerQuotationDetails', 'created'],
-    ['ORDER_APPROVED', 'pOrderDetails', 'approved'],
-    ['QUO_APPROVED', 'vendorQuotationDetails', 'approved'],
-    ['UN_CONFIRMED', 'orderDetails', 'shipped'],
-    ['UN_CONFIRMED', 'pOrderDetails', 'received'],
-    ['UN_CONFIRMED', 'customerQuotationDetails', undefined],
-    ['ORDER_COMPLETED', 'orderDetails', 'completed'],
-    ['ORDER_CANCELLED', 'orderDetails', 'cancelled'],
-    ['QUO_SEND', 'customerQuotationDetails', 'sent'],
-    ['QUO_ORDERED', 'customerQuotationDetails', 'ordered'],
-    ['', 'orderDetails', undefined],
-    ['toString', 'orderDetails', undefined],
-  ])('%s on %s: %s', (status, route, stamp) => {
-    expect(stampFor(status, route)).toBe(stamp);
+    ['ORDER_CREATED', 'SALES_ORDER', 'created'],
+    ['QUO_CREATED', 'PRODUCT_QUOTE', 'created'],
+    ['ORDER_APPROVED', 'PURCHASE_ORDER', 'approved'],
+    ['QUO_APPROVED', 'SUPPLIER_QUOTE', 'approved'],
+    ['UN_CONFIRMED', 'SALES_ORDER', 'shipped'],
+    ['UN_CONFIRMED', 'PURCHASE_ORDER', 'received'],
+    ['UN_CONFIRMED', 'PRODUCT_QUOTE', undefined],
+    ['UN_CONFIRMED', undefined, undefined],
+    ['ORDER_COMPLETED', 'SALES_ORDER', 'completed'],
+    ['ORDER_CANCELLED', 'SALES_ORDER', 'cancelled'],
+    ['QUO_SEND', 'PRODUCT_QUOTE', 'sent'],
+    ['QUO_ORDERED', 'PRODUCT_QUOTE', 'ordered'],
+    ['', 'SALES_ORDER', undefined],
+    ['toString', 'SALES_ORDER', undefined],
+  ])('%s on a %s: %s', (status, kind, stamp) => {
+    expect(stampFor(status, kind)).toBe(stamp);
+  });
+
+  it('takes a new stamp as a row, for its kinds only', () => {
+    const rows = [...STAMP_ROWS, { status: 'CIPT_PAID', kinds: ['RECEIPT'], stamp: 'completed' as const }];
+    expect(stampFor('CIPT_PAID', 'RECEIPT', rows)).toBe('completed');
+    expect(stampFor('CIPT_PAID', 'DISBURSEMENT', rows)).toBeUndefined();
+    expect(stampFor('CIPT_PAID', 'RECEIPT')).toBeUndefined();
   });
 });

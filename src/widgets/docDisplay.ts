@@ -3,7 +3,7 @@
  * inputs, the status stamps and the total rule. Order and quote details screens share them.
  */
 
-/** The summary block: four lines prepared by the caller, and the status that picks the stamp. */
+/** The summary block: four lines prepared by the caller, and the status that picks the stamp (with the kind). */
 export interface AbsContent {
   /** The document's identifier (not shown). */
   uid: string;
@@ -43,29 +43,42 @@ export const STAMPS: Readonly<Record<StampKey, { label: string; color: string }>
   ordered: { label: '已下单', color: '#ee0a24' },
 };
 
-const BY_STATUS: Readonly<Record<string, StampKey>> = {
-  ORDER_CREATED: 'created',
-  QUO_CREATED: 'created',
-  ORDER_APPROVED: 'approved',
-  QUO_APPROVED: 'approved',
-  ORDER_COMPLETED: 'completed',
-  ORDER_CANCELLED: 'cancelled',
-  QUO_SEND: 'sent',
-  QUO_ORDERED: 'ordered',
-};
+/** A stamp for a status, on documents of the given kinds only, or on every kind without `kinds`. */
+export interface StampRow {
+  status: string;
+  kinds?: readonly string[];
+  stamp: StampKey;
+}
 
 /**
- * The stamp for a status on the screen of the given route: shipped goods are "shipped" on the
- * sales order details and "received" on the purchase order details, and have no stamp elsewhere.
+ * Which stamp a document shows, by its status and its kind (`orderTypeId`, `quoteTypeId`, …):
+ * shipped goods are "shipped" on a sales order and "received" on a purchase order, and have no
+ * stamp on any other kind. The first matching row wins.
  */
-export function stampFor(status: string | undefined, routeName: string | undefined): StampKey | undefined {
+export const STAMP_ROWS: readonly StampRow[] = [
+  { status: 'ORDER_CREATED', stamp: 'created' },
+  { status: 'QUO_CREATED', stamp: 'created' },
+  { status: 'ORDER_APPROVED', stamp: 'approved' },
+  { status: 'QUO_APPROVED', stamp: 'approved' },
+  { status: 'UN_CONFIRMED', kinds: ['SALES_ORDER'], stamp: 'shipped' },
+  { status: 'UN_CONFIRMED', kinds: ['PURCHASE_ORDER'], stamp: 'received' },
+  { status: 'ORDER_COMPLETED', stamp: 'completed' },
+  { status: 'ORDER_CANCELLED', stamp: 'cancelled' },
+  { status: 'QUO_SEND', stamp: 'sent' },
+  { status: 'QUO_ORDERED', stamp: 'ordered' },
+];
+
+/** The stamp of a document of this status and kind, if any. */
+export function stampFor(
+  status: string | undefined,
+  kind: string | undefined,
+  rows: readonly StampRow[] = STAMP_ROWS,
+): StampKey | undefined {
   if (!status) return undefined;
-  if (status === 'UN_CONFIRMED') {
-    if (routeName === 'orderDetails') return 'shipped';
-    if (routeName === 'pOrderDetails') return 'received';
-    return undefined;
-  }
-  return Object.prototype.hasOwnProperty.call(BY_STATUS, status) ? BY_STATUS[status] : undefined;
+  const hit = rows.find(
+    (r) => r.status === status && (!r.kinds || (kind !== undefined && r.kinds.includes(kind))),
+  );
+  return hit?.stamp;
 }
 
 function hundredths(v: number | string): number {

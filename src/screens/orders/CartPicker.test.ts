@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 
 vi.mock('@/core/api', async (original) => ({
   ...(await original<typeof import('@/core/api')>()),
-  ApiClient: (await import('./screenKit')).api.client,
+  ApiClient: (await import('@/testing/screenKit')).api.client,
 }));
 const toasts = vi.hoisted(() => [] as string[]);
 const busy = vi.hoisted(() => ({ shown: [] as string[], hidden: 0 }));
@@ -14,7 +14,7 @@ vi.mock('@/widgets/toast', () => ({
   hideBusy: () => busy.hidden++,
 }));
 
-import { api, globalStubs, keptAlive, testRouter } from './screenKit';
+import { api, globalStubs, keptAlive, testRouter } from '@/testing/screenKit';
 import CartPicker from './CartPicker.vue';
 import { SessionStore } from '@/core/stores';
 
@@ -52,7 +52,7 @@ async function mountPicker(side: 'sales' | 'purchase') {
   const router = testRouter();
   await router.push({ name: 'newOrder' });
   await router.push({ name: side === 'sales' ? 'newOrderAdd' : 'pNewOrderAdd' });
-  const host = keptAlive(CartPicker, { side });
+  const host = keptAlive(CartPicker, { routeName: side === 'sales' ? 'newOrderAdd' : 'pNewOrderAdd' });
   const w = mount(host.Host, { global: { plugins: [router], stubs: globalStubs } });
   await flushPromises();
   const line = (name: string) =>

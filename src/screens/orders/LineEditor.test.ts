@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 
 vi.mock('@/core/api', async (original) => ({
   ...(await original<typeof import('@/core/api')>()),
-  ApiClient: (await import('./screenKit')).api.client,
+  ApiClient: (await import('@/testing/screenKit')).api.client,
 }));
 const seen = vi.hoisted(() => ({ toasts: [] as string[], busy: 0 }));
 vi.mock('@/widgets/toast', () => ({
@@ -13,7 +13,7 @@ vi.mock('@/widgets/toast', () => ({
   hideBusy: () => seen.busy--,
 }));
 
-import { api, globalStubs, testRouter } from './screenKit';
+import { api, globalStubs, testRouter } from '@/testing/screenKit';
 import LineEditor from './LineEditor.vue';
 import type { LineEditorKey } from './sides';
 
@@ -31,7 +31,10 @@ const line = {
 async function mountEditor(editor: LineEditorKey, route: string) {
   const router = testRouter();
   await router.push({ name: route, query: { orderId: 'SO1', details: JSON.stringify([line]) } });
-  const w = mount(LineEditor, { props: { editor }, global: { plugins: [router], stubs: globalStubs } });
+  const w = mount(LineEditor, {
+    props: { routeName: editor },
+    global: { plugins: [router], stubs: globalStubs },
+  });
   await flushPromises();
   const button = () => w.find('.line-editor__bottom button');
   return { w, button, enabled: () => button().attributes('disabled') === undefined };
@@ -46,9 +49,9 @@ beforeEach(() => {
 describe('the line editor when an answer never comes', () => {
   it.each([
     // Completing a new order again is safe: the server completes one open header once.
-    ['completing a new order', 'salesNew', 'newAddedPro', 'post', '/order/addOrderItem', true],
+    ['completing a new order', 'newAddedPro', 'newAddedPro', 'post', '/order/addOrderItem', true],
     // Changing an existing order again could add the new lines twice.
-    ['changing an existing order', 'sales', 'editAddedPro', 'put', '/order/addOrderItem', false],
+    ['changing an existing order', 'editAddedPro', 'editAddedPro', 'put', '/order/addOrderItem', false],
   ] as const)(
     '%s hides the busy indicator and shows the message',
     async (_, editor, route, method, path, again) => {

@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 
 vi.mock('@/core/api', async (original) => ({
   ...(await original<typeof import('@/core/api')>()),
-  ApiClient: (await import('./screenKit')).api.client,
+  ApiClient: (await import('@/testing/screenKit')).api.client,
 }));
 const toasts = vi.hoisted(() => [] as string[]);
 const busy = vi.hoisted(() => [] as string[]);
@@ -14,7 +14,7 @@ vi.mock('@/widgets/toast', () => ({
   hideBusy: () => {},
 }));
 
-import { api, globalStubs, keptAlive, testRouter } from './screenKit';
+import { api, globalStubs, keptAlive, testRouter } from '@/testing/screenKit';
 import LinesPicker from './LinesPicker.vue';
 import LineEditor from './LineEditor.vue';
 import type { Router } from 'vue-router';
@@ -44,7 +44,9 @@ async function step(w: ReturnType<typeof mount>, name: string, up: boolean) {
 /** Opens the line editor the picker went to, on the same router. */
 async function editorFor(router: Router) {
   const w = mount(LineEditor, {
-    props: { editor: router.currentRoute.value.name === 'editPAddedPro' ? 'purchase' : 'sales' },
+    props: {
+      routeName: router.currentRoute.value.name === 'editPAddedPro' ? 'editPAddedPro' : 'editAddedPro',
+    },
     global: { plugins: [router], stubs: globalStubs },
   });
   await flushPromises();
@@ -70,7 +72,7 @@ describe('existing-order picker and line editor', () => {
   it('starts from the order lines, updates the existing line and adds the new one', async () => {
     const router = testRouter();
     await router.push({ name: 'editOrderAdd', query: { orderId: 'A' } });
-    const host = keptAlive(LinesPicker, { side: 'sales' });
+    const host = keptAlive(LinesPicker, { routeName: 'editOrderAdd' });
     const w = mount(host.Host, { global: { plugins: [router], stubs: globalStubs } });
     await flushPromises();
     expect((lineOf(w, '钢管').find('.product-item__qty-input').element as HTMLInputElement).value).toBe('2');
@@ -113,7 +115,7 @@ describe('existing-order picker and line editor', () => {
   it('takes the order of each visit: after order A, order B shows and saves B only', async () => {
     const router = testRouter();
     await router.push({ name: 'editOrderAdd', query: { orderId: 'A' } });
-    const host = keptAlive(LinesPicker, { side: 'sales' });
+    const host = keptAlive(LinesPicker, { routeName: 'editOrderAdd' });
     const w = mount(host.Host, { global: { plugins: [router], stubs: globalStubs } });
     await flushPromises();
     await step(w, '钢管', true);
@@ -169,7 +171,7 @@ describe('existing-order picker and line editor', () => {
     const router = testRouter();
     await router.push({ name: 'newAddedPro' });
     const w = mount(LineEditor, {
-      props: { editor: 'salesNew' },
+      props: { routeName: 'newAddedPro' },
       global: { plugins: [router], stubs: globalStubs },
     });
     await flushPromises();

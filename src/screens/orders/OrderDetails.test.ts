@@ -5,7 +5,7 @@ import type { ApiResult } from '@/core/api';
 
 vi.mock('@/core/api', async (original) => ({
   ...(await original<typeof import('@/core/api')>()),
-  ApiClient: (await import('./screenKit')).api.client,
+  ApiClient: (await import('@/testing/screenKit')).api.client,
 }));
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('@/widgets/toast', () => ({
@@ -14,7 +14,7 @@ vi.mock('@/widgets/toast', () => ({
   hideBusy: () => {},
 }));
 
-import { api, globalStubs, testRouter } from './screenKit';
+import { api, globalStubs, testRouter } from '@/testing/screenKit';
 import OrderDetails from './OrderDetails.vue';
 import type { OrderRecord } from './orders';
 
@@ -59,16 +59,19 @@ async function open(side: 'sales' | 'purchase', record: OrderRecord | null) {
   );
   const router = testRouter();
   await router.push({ name: side === 'sales' ? 'orderDetails' : 'pOrderDetails', query: { orderId: 'SO1' } });
-  const w = mount(OrderDetails, { props: { side }, global: { plugins: [router], stubs: globalStubs } });
+  const w = mount(OrderDetails, {
+    props: { routeName: side === 'sales' ? 'orderDetails' : 'pOrderDetails' },
+    global: { plugins: [router], stubs: globalStubs },
+  });
   await flushPromises();
   return {
     w,
     router,
     set: (r: OrderRecord) => (current = r),
-    buttons: () => w.findAll('.order-details__action').map((b) => b.text()),
+    buttons: () => w.findAll('.document-details__action').map((b) => b.text()),
     click: async (label: string) => {
       await w
-        .findAll('.order-details__action')
+        .findAll('.document-details__action')
         .find((b) => b.text() === label)!
         .trigger('click');
       await flushPromises();
@@ -134,8 +137,8 @@ describe('order details', () => {
     api.on('put', '/order/shipAllProduct', () => new Promise((r) => (answer = r)));
     const s = await open('sales', order());
     await s.click('确认发货');
-    await s.w.findAll('.order-details__action')[0].trigger('click');
-    for (const b of s.w.findAll('.order-details__action').slice(1)) await b.trigger('click');
+    await s.w.findAll('.document-details__action')[0].trigger('click');
+    for (const b of s.w.findAll('.document-details__action').slice(1)) await b.trigger('click');
     await flushPromises();
     expect(api.paths('put')).toEqual(['/order/shipAllProduct']);
     expect(api.calls.filter((c) => c.method === 'post')).toEqual([]);
@@ -152,9 +155,9 @@ describe('order details', () => {
     await s.click('确认收货');
     expect(toasts).toEqual(['订单已收货']);
     expect(s.router.currentRoute.value.name).toBe('pOrderDetails');
-    expect(s.w.findAll('.order-details__action').every((b) => b.attributes('disabled') === undefined)).toBe(
-      true,
-    );
+    expect(
+      s.w.findAll('.document-details__action').every((b) => b.attributes('disabled') === undefined),
+    ).toBe(true);
   });
 
   it('approving reloads the order, and the buttons follow the new status', async () => {

@@ -4,12 +4,12 @@ import { flushPromises, mount } from '@vue/test-utils';
 
 vi.mock('@/core/api', async (original) => ({
   ...(await original<typeof import('@/core/api')>()),
-  ApiClient: (await import('./screenKit')).api.client,
+  ApiClient: (await import('@/testing/screenKit')).api.client,
 }));
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('@/widgets/toast', () => ({ showToast: (m: string) => toasts.push(m) }));
 
-import { api, globalStubs, testRouter } from './screenKit';
+import { api, globalStubs, testRouter } from '@/testing/screenKit';
 import OrderHeader from './OrderHeader.vue';
 import PartyPicker from '@/widgets/PartyPicker.vue';
 import { SessionStore } from '@/core/stores';
@@ -25,7 +25,7 @@ async function mountEditor(editor: HeaderEditorKey, query: Record<string, string
   const router = testRouter();
   await router.push({ name: editor, query });
   const w = mount(OrderHeader, {
-    props: { editor },
+    props: { routeName: editor },
     global: { plugins: [router], stubs: globalStubs },
     attachTo: document.body,
   });

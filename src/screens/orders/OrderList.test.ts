@@ -4,12 +4,12 @@ import { flushPromises, mount } from '@vue/test-utils';
 
 vi.mock('@/core/api', async (original) => ({
   ...(await original<typeof import('@/core/api')>()),
-  ApiClient: (await import('./screenKit')).api.client,
+  ApiClient: (await import('@/testing/screenKit')).api.client,
 }));
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('@/widgets/toast', () => ({ showToast: (m: string) => toasts.push(m) }));
 
-import { api, globalStubs, keptAlive, testRouter } from './screenKit';
+import { api, globalStubs, keptAlive, testRouter } from '@/testing/screenKit';
 import OrderList from './OrderList.vue';
 import PullList from '@/widgets/PullList.vue';
 import type { OrderListRow } from './orders';
@@ -48,7 +48,7 @@ async function mountList(side: 'sales' | 'purchase', pages: Record<string, Order
   });
   const router = testRouter();
   await router.push({ name: side === 'sales' ? 'orderList' : 'pOrderList' });
-  const host = keptAlive(OrderList, { side });
+  const host = keptAlive(OrderList, { routeName: side === 'sales' ? 'orderList' : 'pOrderList' });
   const w = mount(host.Host, { global: { plugins: [router], stubs: globalStubs } });
   await flushPromises();
   return { w, router, host };
@@ -146,11 +146,11 @@ describe('order list', () => {
 
   it('opens the details of a tapped row and the new-order editor from the bottom button', async () => {
     const { w, router } = await mountList('purchase', { ORDER_APPROVED: [[row('P9', 1)]] });
-    await w.find('.order-list__row').trigger('click');
+    await w.find('.document-list__row').trigger('click');
     await flushPromises();
     expect(router.currentRoute.value.name).toBe('pOrderDetails');
     expect(router.currentRoute.value.query).toEqual({ orderId: 'P9' });
-    await w.find('.order-list__bottom button').trigger('click');
+    await w.find('.document-list__bottom button').trigger('click');
     await flushPromises();
     expect(router.currentRoute.value.name).toBe('pNewOrder');
   });

@@ -1,18 +1,23 @@
 /**
  * Sales and purchase orders: the records the order endpoints exchange, the status vocabulary,
  * one typed function per endpoint with its exact wire fields, and the rules of the order screens
- * (line split, the two-step line change, the pickers' chosen sets and the session carts).
+ * (the two-step line change, the session carts, the actions by status). The line rules shared
+ * with the other documents live in `widgets/lineRules`.
  */
 import dayjs from 'dayjs';
-import { ApiClient, okData, refusalText, type ApiResult } from '@/core/api';
+import { ApiClient, isOk, type ApiResult } from '@/core/api';
 import { SessionStore } from '@/core/stores';
-import { AppConfig } from '@/core/config';
-import type { PickLine } from '@/widgets/pickLine';
+import { actionsFor, type ActionTable } from '@/widgets/docActions';
+import { copyLines, linesFromQuery, splitLines, type DocLine } from '@/widgets/lineRules';
 import type { PartyChoice } from '@/widgets/partyChoice';
+import type { Lenient, TextDecimals } from '@/wire/lenient';
+import type { PartnerRecord } from '@/wire/partners';
+import type { StaffMember } from '@/wire/staff';
+import type * as Wire from '@/wire/orders';
 
 // ---------------------------------------------------------------- vocabulary
 
-export type OrderKind = 'SALES_ORDER' | 'PURCHASE_ORDER';
+export type OrderKind = Wire.OrderTypeId;
 export type Side = 'sales' | 'purchase';
 
 export const ORDER_KIND: Readonly<Record<Side, OrderKind>> = {
@@ -20,8 +25,7 @@ export const ORDER_KIND: Readonly<Record<Side, OrderKind>> = {
   purchase: 'PURCHASE_ORDER',
 };
 
-export type OrderStatus =
-  'ORDER_CREATED' | 'ORDER_APPROVED' | 'UN_CONFIRMED' | 'ORDER_COMPLETED' | 'ORDER_CANCELLED';
+export type OrderStatus = Wire.OrderStatusId;
 
 /** The statuses with their tab labels per side; a cancelled order has no tab. */
 export const ORDER_STATUS: Readonly<Record<OrderStatus, { sales: string; purchase: string } | null>> = {
@@ -40,82 +44,30 @@ export const ORDER_TABS = [
   { key: 'COMPLETED', status: 'ORDER_COMPLETED' },
 ] as const satisfies readonly { key: string; status: OrderStatus }[];
 
-export type OrderTabKey = (typeof ORDER_TABS)[number]['key'];
-
 // ---------------------------------------------------------------- records
 
-/** Identifiers are texts; amounts and quantities decimals (possibly numeric texts); dates ms since the epoch. */
-export type Decimal = number | string;
+// The records as the screens read them: the wire records, each field but the identifiers
+// possibly absent (the screens show an empty text behind the label then), amounts and
+// quantities possibly numeric texts.
 
-export interface OrderListRow {
-  orderId: string;
-  orderName?: string;
-  statusId: string;
-  partyName?: string;
-  orderDate?: number;
-  grandTotal?: Decimal;
-}
+export type OrderListRow = Lenient<TextDecimals<Wire.OrderListRow, 'grandTotal'>, 'orderId' | 'statusId'>;
 
-export interface OrderItemRecord {
-  orderItemId: string;
-  productId: string;
-  productName: string;
-  internalName?: string;
-  brandName?: string;
-  model?: string;
-  brand?: string;
-  uom?: string;
-  unitPrice: Decimal;
-  quantity: Decimal;
-}
+export type OrderItemRecord = Lenient<
+  TextDecimals<Wire.OrderItemRecord, 'unitPrice' | 'quantity' | 'subTotal'>,
+  'orderItemId' | 'productId' | 'productName' | 'unitPrice' | 'quantity'
+>;
 
-export interface OrderRecord {
-  orderId: string;
-  orderName?: string;
-  statusId: string;
-  partyId: string;
-  partyName?: string;
-  salesPartyId?: string;
-  salesPartyName?: string;
-  orderDate?: number;
-  grandTotal?: Decimal;
-  ordered?: boolean;
+export type OrderRecord = Omit<
+  Lenient<TextDecimals<Wire.OrderRecord, 'grandTotal'>, 'orderId' | 'statusId' | 'partyId'>,
+  'orderItemList'
+> & {
   orderItemList?: OrderItemRecord[];
-}
+};
 
-export interface StaffMember {
-  partyId: string;
-  firstName: string;
-}
+export type { StaffMember };
 
-/** A row of the customer or supplier list, as far as the party pickers read it. */
-export interface PartnerRow {
-  partyId: string;
-  groupName?: string;
-}
-
-/**
- * A row of a product list: the internal catalogue names its price `price` and its unit `uom`;
- * the shop's sale products name them `productPrice` and `productUom` (or `uom`).
- */
-export interface ProductRow {
-  productId: string;
-  productName: string;
-  internalName?: string;
-  brandName?: string;
-  price?: Decimal;
-  productPrice?: Decimal;
-  uom?: string;
-  productUom?: string;
-  smallImageUrl?: string;
-}
-
-/** A product line as the pickers and line editors hold it and pass it on. */
-export interface OrderLine extends PickLine {
-  /** The order line's `orderItemId`, only on lines that already belong to the order. */
-  itemId?: string;
-  unit: string;
-}
+/** A product line as the order pickers and line editors hold it and pass it on. */
+export type OrderLine = DocLine;
 
 // ---------------------------------------------------------------- wire bodies
 
@@ -274,75 +226,16 @@ export function listStaff(): Promise<ApiResult<StaffMember[]>> {
   return ApiClient.get<StaffMember[]>('/user/list');
 }
 
-export function listCustomers(): Promise<ApiResult<PartnerRow[]>> {
-  return ApiClient.get<PartnerRow[]>('/customers/list?viewIndex=0&viewSize=1000000');
-}
-
-export function listSuppliers(): Promise<ApiResult<PartnerRow[]>> {
-  return ApiClient.get<PartnerRow[]>('/suppliers/list?viewIndex=0&viewSize=1000000');
-}
-
-/** The shop's sale products, whole. */
-export function listSaleProducts(): Promise<ApiResult<ProductRow[]>> {
-  return ApiClient.get<ProductRow[]>('/mall/products?viewIndex=0&viewSize=1000000');
-}
-
-/** The internal catalogue, whole. */
-export function listCatalogue(): Promise<ApiResult<ProductRow[]>> {
-  return ApiClient.get<ProductRow[]>('/product/list?viewIndex=0&viewSize=1000000');
-}
-
-/** `code` 0 and `data` present: the data. */
-export const dataOf = okData;
-
-/** `code` 0. */
-export function isOk(res: ApiResult<unknown>): boolean {
-  return !!res && res.code === 0;
-}
-
-/** The refusal's message for a toast. */
-export const msgOf = (res: ApiResult<unknown>): string => refusalText(res);
-
 // ---------------------------------------------------------------- party lists
 
 export const staffChoices = (rows: readonly StaffMember[]): PartyChoice[] =>
   rows.map((r) => ({ id: text(r.partyId), name: text(r.firstName) }));
 
-export const partnerChoices = (rows: readonly PartnerRow[]): PartyChoice[] =>
-  rows.map((r) => ({ id: text(r.partyId), name: text(r.groupName) }));
+export const partnerChoices = (
+  rows: readonly Pick<PartnerRecord, 'partyId' | 'groupName'>[],
+): PartyChoice[] => rows.map((r) => ({ id: text(r.partyId), name: text(r.groupName) }));
 
-// ---------------------------------------------------------------- lines and the chosen set
-
-/** A quantity of 0 (or one that is no positive number) means "not chosen". */
-export function isZero(cnum: unknown): boolean {
-  const n = typeof cnum === 'number' ? cnum : Number(text(cnum).trim());
-  return !Number.isFinite(n) || n <= 0;
-}
-
-function pictureOf(path: string | undefined): string {
-  return path ? AppConfig.CORS_SERVER + path : '';
-}
-
-/** A product row as a picker line, showing the chosen line's price and quantity when there is one. */
-export function productLine(row: ProductRow, chosen: readonly OrderLine[]): OrderLine {
-  const line: OrderLine = {
-    id: text(row.productId),
-    name: text(row.productName),
-    model: text(row.internalName),
-    brand: text(row.brandName),
-    img: pictureOf(row.smallImageUrl),
-    unitPrice: row.price ?? row.productPrice ?? 0,
-    unit: text(row.uom ?? row.productUom),
-    cnum: 0,
-  };
-  const picked = chosen.find((c) => c.id === line.id);
-  if (picked) {
-    line.unitPrice = picked.unitPrice;
-    line.cnum = picked.cnum;
-    if (picked.itemId !== undefined) line.itemId = picked.itemId;
-  }
-  return line;
-}
+// ---------------------------------------------------------------- lines
 
 /** An order's line as a chosen picker line, linked to its order line. */
 export function itemLine(item: OrderItemRecord): OrderLine {
@@ -359,74 +252,6 @@ export function itemLine(item: OrderItemRecord): OrderLine {
   };
 }
 
-/** Products whose name contains the search text, letters compared without regard to case. */
-export function filterByName<T extends { productName: string }>(rows: readonly T[], search: string): T[] {
-  const needle = search.toLowerCase();
-  if (!needle) return rows.slice();
-  return rows.filter((r) => text(r.productName).toLowerCase().includes(needle));
-}
-
-const copy = (l: OrderLine): OrderLine => ({ ...l });
-
-/**
- * A line reported on a new-order picker: a rejected price is ignored (null); a known product is
- * replaced in its place, a new one appended; a quantity of 0 takes it out.
- */
-export function pickOnNewOrder(chosen: readonly OrderLine[], l: OrderLine): OrderLine[] | null {
-  if (l.unitPrice === '') return null;
-  const at = chosen.findIndex((c) => c.id === l.id);
-  const next = chosen.slice();
-  if (at >= 0) next[at] = copy(l);
-  else next.push(copy(l));
-  return isZero(l.cnum) ? next.filter((c) => c.id !== l.id) : next;
-}
-
-/**
- * A line reported on an existing-order picker: the old line of the product leaves the set; a line
- * with a quantity and a valid price goes to the end, still linked to its order line. `links` maps
- * the order's products to their order lines, so that a line taken out and chosen again is still
- * sent as a change of its order line and never added to the order a second time.
- */
-export function pickOnExistingOrder(
-  chosen: readonly OrderLine[],
-  l: OrderLine,
-  links: ReadonlyMap<string, string> = new Map(),
-): OrderLine[] {
-  const old = chosen.find((c) => c.id === l.id);
-  const next = chosen.filter((c) => c.id !== l.id);
-  if (!isZero(l.cnum) && l.unitPrice !== '') {
-    const line = copy(l);
-    const itemId = old?.itemId ?? links.get(l.id);
-    if (itemId !== undefined) line.itemId = itemId;
-    else delete line.itemId;
-    next.push(line);
-  }
-  return next;
-}
-
-/** The order's products with their order line ids. */
-export function orderLinks(lines: readonly OrderLine[]): Map<string, string> {
-  const links = new Map<string, string>();
-  for (const l of lines) if (l.itemId) links.set(l.id, l.itemId);
-  return links;
-}
-
-/** A line reported on a line editor: a quantity of 0 drops it, anything else replaces it. */
-export function editLine(lines: readonly OrderLine[], l: OrderLine): OrderLine[] {
-  if (isZero(l.cnum)) return lines.filter((c) => c.id !== l.id);
-  return lines.map((c) =>
-    c.id === l.id ? { ...copy(l), ...(c.itemId !== undefined ? { itemId: c.itemId } : {}) } : c,
-  );
-}
-
-/** Existing lines (those with an order line id) and new lines, each keeping its order. */
-export function splitLines(lines: readonly OrderLine[]): { existing: OrderLine[]; added: OrderLine[] } {
-  return {
-    existing: lines.filter((l) => l.itemId !== undefined && l.itemId !== ''),
-    added: lines.filter((l) => l.itemId === undefined || l.itemId === ''),
-  };
-}
-
 /**
  * The two-step change of an existing order's lines: update the existing lines, then append the
  * new ones; a step without lines is skipped and the first refusal stops. True when both steps
@@ -437,34 +262,6 @@ export async function changeOrderLines(orderId: string, lines: readonly OrderLin
   if (existing.length > 0 && !isOk(await updateOrderItems(orderId, existing))) return false;
   if (added.length > 0 && !isOk(await appendOrderItems(orderId, added))) return false;
   return true;
-}
-
-/** The JSON text of the `details` query, read back; anything that is not a list of lines gives none. */
-export function linesFromQuery(details: unknown): OrderLine[] {
-  if (typeof details !== 'string' || details === '') return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(details);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(parsed)) return [];
-  return parsed
-    .filter((v): v is Record<string, unknown> => !!v && typeof v === 'object' && typeof v.id === 'string')
-    .map((v) => {
-      const line: OrderLine = {
-        id: v.id as string,
-        name: text(v.name),
-        model: text(v.model),
-        brand: text(v.brand),
-        img: text(v.img),
-        unitPrice: typeof v.unitPrice === 'number' ? v.unitPrice : text(v.unitPrice),
-        unit: text(v.unit),
-        cnum: typeof v.cnum === 'number' ? v.cnum : text(v.cnum),
-      };
-      if (typeof v.itemId === 'string' && v.itemId !== '') line.itemId = v.itemId;
-      return line;
-    });
 }
 
 // ---------------------------------------------------------------- carts
@@ -480,7 +277,7 @@ export function readCart(side: Side): OrderLine[] {
 }
 
 export function writeCart(side: Side, lines: readonly OrderLine[]): void {
-  SessionStore.set(CART[side], lines.map(copy));
+  SessionStore.set(CART[side], copyLines(lines));
 }
 
 export function clearCart(side: Side): void {
@@ -491,16 +288,21 @@ export function clearCart(side: Side): void {
 
 export type OrderAction = 'approve' | 'ship' | 'invite' | 'edit' | 'revoke';
 
-/** The actions a details screen offers, in their order, by status (and, on sales, `ordered`). */
+/** The actions a details screen offers by status and side, in their order. */
+export const ORDER_ACTIONS = {
+  ORDER_CREATED: { sales: ['approve', 'edit'], purchase: ['approve', 'edit'] },
+  ORDER_APPROVED: { sales: ['ship', 'invite', 'edit', 'revoke'], purchase: ['ship', 'edit', 'revoke'] },
+} as const satisfies ActionTable<OrderStatus, Side, OrderAction>;
+
+/** The actions of an order by its status and, for the invitation, `ordered`. */
 export function orderActions(side: Side, statusId: string, ordered: boolean): OrderAction[] {
-  if (statusId === 'ORDER_CREATED') return ['approve', 'edit'];
-  if (statusId === 'ORDER_APPROVED') {
-    const actions: OrderAction[] = ['ship'];
-    if (side === 'sales' && !ordered) actions.push('invite');
-    actions.push('edit', 'revoke');
-    return actions;
-  }
-  return [];
+  return actionsFor<OrderStatus, Side, OrderAction, { ordered: boolean }>(
+    ORDER_ACTIONS,
+    statusId,
+    side,
+    { ordered },
+    { invite: (o) => !o.ordered },
+  );
 }
 
 /** The session's own user as the preset salesperson. */

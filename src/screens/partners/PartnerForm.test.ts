@@ -52,7 +52,7 @@ async function showForm(
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
-      { name: form, path: paths[form], component: PartnerForm, props: { form } },
+      { name: form, path: paths[form], component: PartnerForm, props: { routeName: form } },
       { name: 'crmInfo', path: '/crm/crmInfo', component: Blank },
       { name: 'sqeInfo', path: '/sqe/sqeInfo', component: Blank },
     ],

@@ -50,7 +50,12 @@ async function showList(side: 'customer' | 'supplier' = 'customer') {
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
-      { name: 'crmInfo', path: '/crm/crmInfo', component: PartnerListScreen, props: { side } },
+      {
+        name: 'crmInfo',
+        path: '/crm/crmInfo',
+        component: PartnerListScreen,
+        props: { routeName: side === 'customer' ? 'crmInfo' : 'sqeInfo' },
+      },
       { name: 'cInvitation', path: '/crm/cInvitation', component: Blank },
       { name: 'editCrm', path: '/crm/EditCrm', component: Blank },
       { name: 'crmAdd', path: '/crm/crmAdd', component: Blank },

@@ -1,15 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { tabContents, type PartnerRecord } from './partners';
 import {
   canSubmit,
   createBody,
   emptyForm,
   firstFailure,
   PARTNER_FORMS,
-  tabContents,
   updateBody,
   type PartnerFormState,
-  type PartnerRecord,
-} from './partners';
+} from './partnerForms';
 
 function rec(partyId: string, statusId: string, isOpenTenant: boolean, createdDate = 0): PartnerRecord {
   return {

@@ -12,6 +12,7 @@ const catalogue: ProductRecord[] = Array.from({ length: 70 }, (_, i) => ({
   internalName: '',
   brandName: '',
   uom: '个',
+  quantityUomId: 'PCS',
 }));
 
 vi.mock('@/core/api', () => ({

@@ -45,6 +45,7 @@ describe('a catalogue row', () => {
     internalName: '0603',
     brandName: '国巨',
     uom: '个',
+    quantityUomId: 'PCS',
   };
 
   it.each([

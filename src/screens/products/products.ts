@@ -1,28 +1,14 @@
-import { ApiClient } from '@/core/api';
+import { ApiClient, type ApiResult } from '@/core/api';
+import type { CatalogueProduct, SaleProduct, UomRecord } from '@/wire/products';
 import { AppConfig } from '@/core/config';
 import { encodeTwice } from '@/widgets/format';
 import type { PickLine } from '@/widgets/pickLine';
 import { defaultProductPicture } from '@/widgets/pickLine';
 
 /** One product of the internal catalogue, as `/product/list` gives it. */
-export interface ProductRecord {
-  productId: string;
-  productName: string;
-  /** Model text. */
-  internalName: string;
-  brandName: string;
-  price?: number;
-  /** The unit's label. */
-  uom: string;
-  /** Path of the small picture on the portal server, starting with "/". */
-  smallImageUrl?: string;
-}
+export type ProductRecord = CatalogueProduct;
 
-/** A unit of `/product/uomList`. */
-export interface UomRecord {
-  uomId: string;
-  description: string;
-}
+export type { CatalogueProduct, SaleProduct, UomRecord } from '@/wire/products';
 
 /** A new product as the form holds it. */
 export interface NewProduct {
@@ -82,6 +68,16 @@ export function searchOf(query: unknown): string {
 export function listProducts(viewIndex: number, viewSize: number, productName?: string) {
   const filter = productName ? `&productName=${encodeTwice(productName)}` : '';
   return ApiClient.get<ProductRecord[]>(`/product/list?viewIndex=${viewIndex}&viewSize=${viewSize}${filter}`);
+}
+
+/** GET /product/list, the whole catalogue in one page (for the line pickers). */
+export function listCatalogue(): Promise<ApiResult<CatalogueProduct[]>> {
+  return listProducts(0, 1000000);
+}
+
+/** GET /mall/products, the shop's sale products in one page (for the line pickers). */
+export function listSaleProducts(): Promise<ApiResult<SaleProduct[]>> {
+  return ApiClient.get<SaleProduct[]>('/mall/products?viewIndex=0&viewSize=1000000');
 }
 
 /** GET /product/uomList: the units in the order the choice offers them. */

@@ -37,7 +37,7 @@ beforeEach(() => {
 });
 
 async function showHub(side: 'sales' | 'purchase'): Promise<VueWrapper> {
-  const w = mount(HubScreen, { props: { side }, attachTo: document.body });
+  const w = mount(HubScreen, { props: { routeName: side }, attachTo: document.body });
   await flushPromises();
   return w;
 }

@@ -3,7 +3,7 @@
  * and the two server calls the hubs make. The hubs are the only place where the client tests a
  * permission; the server stays the authority for every operation.
  */
-import type { RouteName } from '@/core/routes';
+import type { RouteName, RouteSubset } from '@/core/routes';
 import { ApiClient } from '@/core/api';
 import { SessionLoader } from '@/core/session';
 import { AppConfig } from '@/core/config';
@@ -37,7 +37,7 @@ export const PERMISSIONS = {
 
 export type Permission = keyof typeof PERMISSIONS;
 
-export type HubSide = 'sales' | 'purchase';
+export type HubSide = RouteSubset<'sales' | 'purchase'>;
 
 export interface HubEntry {
   text: string;

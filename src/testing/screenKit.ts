@@ -1,5 +1,5 @@
 /**
- * Test kit of the order screens: a memory router over the real route table (every screen a
+ * Test kit of the screens: a memory router over the real route table (every screen a
  * stub except the one under test) and a scripted API that answers by path.
  */
 import { defineComponent, h, KeepAlive, ref, type Component, type FunctionalComponent } from 'vue';

@@ -1,0 +1,155 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import type { ApiResult } from '@/core/api';
+vi.mock('./toast', () => ({ showToast: () => {} }));
+
+import { globalStubs, keptAlive, testRouter } from '@/testing/screenKit';
+import DocumentList from './DocumentList.vue';
+import { useTabbedPaging, type DocumentListRow, type ReloadDepth } from './documentList';
+
+interface Doc {
+  id: string;
+  status: string;
+  at: number;
+}
+
+type Asked = [string, string, number, number];
+
+/** A list of two tabs over a fake server: 25 rows per status (so a second page exists). */
+function listOf(reload: ReloadDepth, answer: (tab: string) => ApiResult<Doc[]> | null = () => null) {
+  const asked: Asked[] = [];
+  const row: DocumentListRow<Doc> = {
+    tabs: [
+      { key: 'NEW', label: '新', statuses: ['S_NEW'] },
+      { key: 'OLD', label: '旧', statuses: ['S_DONE', 'S_GONE'] },
+    ],
+    firstTab: 'NEW',
+    request: async (tab, viewIndex, viewSize) => {
+      asked.push([tab.key, tab.statuses.join('+'), viewIndex, viewSize]);
+      const fixed = answer(tab.key);
+      if (fixed) return fixed;
+      const all = Array.from({ length: 25 }, (_, i) => ({
+        id: `${tab.key}${i}`,
+        status: tab.statuses[0],
+        at: i,
+      }));
+      return { code: 0, data: all.slice(viewIndex * viewSize, (viewIndex + 1) * viewSize) };
+    },
+    rowId: (r) => r.id,
+    summary: (r) => ({ id: r.id, products: '', name: '', date: '' }),
+    sort: (a, b) => b.at - a.at,
+    hidden: (r) => r.id.endsWith('3'),
+    opens: { route: 'orderDetails', query: (r) => ({ orderId: r.id }) },
+    bottom: { kind: 'back' },
+    reload,
+  };
+  return { list: useTabbedPaging(row), asked };
+}
+
+describe('the tabbed document list', () => {
+  it("sends each tab's statuses with its requests, first page for every tab on the first showing", async () => {
+    const { list, asked } = listOf('depth');
+    await list.showing();
+    expect(asked).toEqual([
+      ['NEW', 'S_NEW', 0, 20],
+      ['OLD', 'S_DONE+S_GONE', 0, 20],
+    ]);
+    await list.tabs[1].paging.loadMore();
+    expect(asked[2]).toEqual(['OLD', 'S_DONE+S_GONE', 1, 20]);
+  });
+
+  it.each<[ReloadDepth, Asked[]]>([
+    [
+      'depth',
+      [
+        ['NEW', 'S_NEW', 0, 20],
+        ['OLD', 'S_DONE+S_GONE', 0, 40],
+      ],
+    ],
+    [
+      'first',
+      [
+        ['NEW', 'S_NEW', 0, 20],
+        ['OLD', 'S_DONE+S_GONE', 0, 20],
+      ],
+    ],
+  ])('on return with reload "%s", asks %j', async (reload, again) => {
+    const { list, asked } = listOf(reload);
+    await list.showing();
+    await list.tabs[1].paging.loadMore();
+    asked.length = 0;
+    await list.showing();
+    expect(asked).toEqual(again);
+  });
+
+  it('shows the rows sorted and without the hidden ones, each with its summary', async () => {
+    const { list } = listOf('depth');
+    await list.showing();
+    const shown = list.tabs[0].shown.value;
+    expect(shown).toHaveLength(18);
+    expect(shown.slice(0, 3).map((r) => r.id)).toEqual(['NEW19', 'NEW18', 'NEW17']);
+    expect(shown.some((r) => r.id === 'NEW13')).toBe(false);
+    expect(shown[0].content.id).toBe('NEW19');
+  });
+
+  it('keeps the loading mark until a first tab answers with data', async () => {
+    const { list } = listOf('depth', (tab) => (tab === 'NEW' ? { code: 1, msg: 'no' } : { code: 0 }));
+    expect(list.loading.value).toBe(true);
+    await list.showing();
+    await flushPromises();
+    expect(list.loading.value).toBe(true);
+    const ok = listOf('depth', (tab) => (tab === 'OLD' ? { code: 0, data: [] } : { code: 1, msg: 'no' }));
+    await ok.list.showing();
+    expect(ok.list.loading.value).toBe(false);
+  });
+});
+
+const frameRow = (bottom: DocumentListRow<{ id: string }>['bottom']): DocumentListRow<{ id: string }> => ({
+  tabs: [
+    { key: 'A', label: '甲', statuses: ['S_A'] },
+    { key: 'B', label: '乙', statuses: ['S_B'] },
+  ],
+  firstTab: 'B',
+  request: async (tab) => ({ code: 0, data: [{ id: tab.key + '1' }] }),
+  rowId: (r) => r.id,
+  summary: (r) => ({ id: '编号：' + r.id, products: '', name: '', date: '' }),
+  opens: { route: 'customerQuotationDetails', query: (r) => ({ quoteId: r.id }) },
+  bottom,
+  reload: 'depth',
+});
+
+async function show(bottom: DocumentListRow<{ id: string }>['bottom']) {
+  const router = testRouter();
+  await router.push({ name: 'customerQuotation' });
+  const host = keptAlive(DocumentList, { row: frameRow(bottom) });
+  const w = mount(host.Host, { global: { plugins: [router], stubs: globalStubs } });
+  await flushPromises();
+  return { w, router };
+}
+
+describe('the document list frame', () => {
+  it('starts on its first tab, opens a row with its query, and offers the bottom button', async () => {
+    const { w, router } = await show({ kind: 'button', label: '新建报价单', route: 'cQuotationNew' });
+    expect(w.findAll('.van-tab').map((t) => t.text())).toEqual(['甲', '乙']);
+    expect(w.find('.van-tab--active').text()).toBe('乙');
+    expect(w.find('.back-tab').exists()).toBe(false);
+    const first = w.find('.document-list__row');
+    const id = first.find('.order-item__id').text().replace('编号：', '');
+    expect(['A1', 'B1']).toContain(id);
+    await first.trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.name).toBe('customerQuotationDetails');
+    expect(router.currentRoute.value.query).toEqual({ quoteId: id });
+    await router.push({ name: 'customerQuotation' });
+    await w.find('.document-list__bottom button').trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.name).toBe('cQuotationNew');
+  });
+
+  it('shows the back bar instead of a button where the row asks for it', async () => {
+    const { w } = await show({ kind: 'back' });
+    expect(w.find('.back-tab').exists()).toBe(true);
+    expect(w.find('.document-list__bottom').exists()).toBe(false);
+  });
+});
