@@ -4,28 +4,9 @@ import type { Paging } from '../core/paging';
 import { listedProducts, productsWithListing } from '../core/sql';
 import { unitLabel } from '../products/units';
 
-/** One element of `/mall/products`. */
-export interface SaleProduct {
-  productId: string;
-  productName: string;
-  internalName: string;
-  brandName: string;
-  /** The sale price. */
-  productPrice: number;
-  /** The sale price again, under the name the order line pickers read. */
-  price: number;
-  /** The unit's label. */
-  uom: string;
-  /** The unit's label, under the name the shop screens read. */
-  productUom: string;
-  quantityUomId: string;
-  smallImageUrl?: string;
-  quantityOnHandTotal: number;
-  productCategory?: string[];
-  /** When the product was taken off the shelf; absent while it is on the shelf. */
-  downFrame?: number;
-  isRemove: boolean;
-}
+import type { SaleProduct } from '../../src/wire/products';
+
+export type { SaleProduct };
 
 interface SaleProductRow {
   product_id: string;

@@ -1,4 +1,6 @@
-export type OrderTypeId = 'SALES_ORDER' | 'PURCHASE_ORDER';
+import type { OrderTypeId } from '../../src/wire/orders';
+
+export type { OrderTypeId };
 
 /**
  * Sales and purchase orders of a company, their lines, and the order header each user has opened

@@ -23,46 +23,9 @@ export interface Actor {
   userId: string;
 }
 
-/** One element of `/order/findOrderList`. */
-export interface OrderListRow {
-  orderId: string;
-  orderName: string;
-  orderTypeId: OrderTypeId;
-  statusId: string;
-  partyId: string;
-  partyName: string;
-  orderDate: number;
-  grandTotal: number;
-  ordered: boolean;
-}
+import type { OrderItemRecord, OrderListRow, OrderRecord } from '../../src/wire/orders';
 
-/** One line of `/order/findOrderDetails`. */
-export interface OrderItemRecord {
-  orderItemId: string;
-  productId: string;
-  productName: string;
-  internalName: string;
-  brandName: string;
-  model: string;
-  brand: string;
-  uom: string;
-  smallImageUrl?: string;
-  unitPrice: number;
-  quantity: number;
-  /** quantity × unitPrice, rounded to the cent. */
-  subTotal: number;
-  statusId: string;
-}
-
-/** The `data` of `/order/findOrderDetails`. */
-export interface OrderRecord extends OrderListRow {
-  salesPartyId: string;
-  salesPartyName: string;
-  currencyUomId: string;
-  /** The bill raised when everything was shipped or received. */
-  invoiceId?: string;
-  orderItemList: OrderItemRecord[];
-}
+export type { OrderItemRecord, OrderListRow, OrderRecord };
 
 function toListRow(o: OrderRow): OrderListRow {
   return {

@@ -12,27 +12,9 @@ export const PARTY_ENABLED = 'PARTY_ENABLED';
 /** A deleted partner: kept with this status, never removed. */
 export const PARTY_DISABLED = 'PARTY_DISABLED';
 
-/** A row of the partner lists. */
-export interface PartnerRecord {
-  partyId: string;
-  groupName: string;
-  userEmail: string;
-  contactNumber: string;
-  statusId: string;
-  isOpenTenant: boolean;
-  createdDate: number;
-}
+import type { PartnerDetails, PartnerRecord } from '../../src/wire/partners';
 
-/** The details of one partner. */
-export interface PartnerDetails {
-  partyId: string;
-  groupName: string;
-  attrValue: string;
-  attrName: string;
-  taxIdCode: string;
-  contactNumber: string;
-  officeSiteName: string;
-}
+export type { PartnerDetails, PartnerRecord };
 
 export function toRecord(p: PartnerRow): PartnerRecord {
   return {

@@ -12,19 +12,9 @@ import { findUnit, unitLabel } from './units';
 
 export type ProductRow = Selectable<ProductTables['product']>;
 
-/** A row of `/product/list`. */
-export interface ProductRecord {
-  productId: string;
-  productName: string;
-  internalName: string;
-  brandName: string;
-  price?: number;
-  /** The unit's label. */
-  uom: string;
-  /** The unit's id, as `/product/createProduct` takes it. */
-  quantityUomId: string;
-  smallImageUrl?: string;
-}
+import type { CatalogueProduct as ProductRecord } from '../../src/wire/products';
+
+export type { ProductRecord };
 
 export function toRecord(p: ProductRow): ProductRecord {
   return {

@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { badInput } from '../core/errors';
+import type { StaffMember as StaffRecord } from '../../src/wire/staff';
 
 /** A staff member of a company, as documents name their salesperson, buyer or handler. */
 export interface StaffMember {
@@ -8,7 +9,7 @@ export interface StaffMember {
 }
 
 /** The company's staff, oldest account first, as `/user/list` answers them. */
-export async function listStaff(db: Db, tenantId: string): Promise<{ partyId: string; firstName: string }[]> {
+export async function listStaff(db: Db, tenantId: string): Promise<StaffRecord[]> {
   const rows = await db
     .selectFrom('user_account')
     .select(['user_id', 'first_name'])
