@@ -7,6 +7,7 @@ import { migrations as mall } from '../mall/schema';
 import { migrations as orders } from '../orders/schema';
 import { migrations as finance } from '../finance/schema';
 import { migrations as quotes } from '../quotes/schema';
+import { migrations as auth } from '../auth/schema';
 
 const core: Migration[] = [
   {
@@ -34,4 +35,5 @@ export const allMigrations: Migration[] = [
   ...finance,
   ...quotes,
   ...agenda,
+  ...auth,
 ];

@@ -336,7 +336,7 @@ describe('tenant application', () => {
 
 describe('user information', () => {
   it('answers the login key and party id of an unexpired key', async () => {
-    const key = await issueLoginKey(t.db, t.demo.a.adminId, 60_000);
+    const key = await issueLoginKey(t.db, t.demo.a.adminId, 60_000, 'SITE');
     const res = await t.app.inject({ url: `/PEcommerce/control/userInfo?externalLoginKey=${key}` });
     expect(res.json()).toEqual({ success: { loginKey: key, partyId: t.demo.a.adminId } });
   });
@@ -350,7 +350,7 @@ describe('user information', () => {
   });
 
   it('refuses an expired key', async () => {
-    const key = await issueLoginKey(t.db, t.demo.a.adminId, 60_000, Date.now() - 120_000);
+    const key = await issueLoginKey(t.db, t.demo.a.adminId, 60_000, 'SITE', Date.now() - 120_000);
     const res = await t.app.inject({ url: `/PEcommerce/control/userInfo?externalLoginKey=${key}` });
     expect(res.json()).toHaveProperty('error');
   });
