@@ -158,7 +158,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         }),
       );
     } catch (err) {
-      done(err instanceof AppError ? err : new AppError(ErrorCode.badInput, '请求内容不是有效的JSON'), undefined);
+      done(
+        err instanceof AppError ? err : new AppError(ErrorCode.badInput, '请求内容不是有效的JSON'),
+        undefined,
+      );
     }
   });
 

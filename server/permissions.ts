@@ -51,7 +51,10 @@ export type Rule =
    * An order route serving both kinds: the caller needs one of the kind's permissions for every kind
    * the call names through `from`; when it names none (a missing or unknown order), one of either kind's.
    */
-  | { readonly orders: Readonly<Record<OrderTypeId, readonly Permission[]>>; readonly from: readonly OrderKindSource[] };
+  | {
+      readonly orders: Readonly<Record<OrderTypeId, readonly Permission[]>>;
+      readonly from: readonly OrderKindSource[];
+    };
 
 const signedIn: Rule = { signedIn: true };
 const any = (...permissions: Permission[]): Rule => ({ any: permissions });
@@ -146,7 +149,11 @@ export const PERMISSIONS: Readonly<Record<string, Rule>> = {
 
   // Orders, by kind. The bill, invoice and collection forms pick orders of their side; the price
   // queries place a one-line purchase order (sales side: the sale price query).
-  'GET /order/findOrderList': orders(['orderTypeId'], [...SALES_ORDERS, ...RECEIVABLES], [...PURCHASE_ORDERS, ...PAYABLES]),
+  'GET /order/findOrderList': orders(
+    ['orderTypeId'],
+    [...SALES_ORDERS, ...RECEIVABLES],
+    [...PURCHASE_ORDERS, ...PAYABLES],
+  ),
   'GET /order/findOrderDetails': orders(['order'], SALES_ORDERS, PURCHASE_ORDERS),
   'POST /order/createOrderHeader': orders(['orderMode'], SALES_ORDERS, [...PURCHASE_ORDERS, ...SALES_ORDERS]),
   'POST /order/addOrderItem': orders(['openHeader'], SALES_ORDERS, [...PURCHASE_ORDERS, ...SALES_ORDERS]),
@@ -175,7 +182,12 @@ function firstText(f: Fields, name: string): string | undefined {
   return typeof one === 'string' ? one.trim() : undefined;
 }
 
-async function kindFrom(db: Db, who: Caller, source: OrderKindSource, f: Fields): Promise<OrderTypeId | undefined> {
+async function kindFrom(
+  db: Db,
+  who: Caller,
+  source: OrderKindSource,
+  f: Fields,
+): Promise<OrderTypeId | undefined> {
   if (source === 'orderTypeId' || source === 'orderMode') {
     const v = firstText(f, source);
     return isKind(v) ? v : undefined;

@@ -21,7 +21,10 @@ export const family: Family = {
       const raw = asFields(req.query).externalLoginKey;
       const key = typeof raw === 'string' ? raw.trim() : '';
       const { now, tokenIdleMs, tokenMaxAgeMs } = ctx.config;
-      const outcome = await exchangeForPair(ctx.db, key, now(), { idleMs: tokenIdleMs, maxAgeMs: tokenMaxAgeMs });
+      const outcome = await exchangeForPair(ctx.db, key, now(), {
+        idleMs: tokenIdleMs,
+        maxAgeMs: tokenMaxAgeMs,
+      });
       if ('refusal' in outcome) return { error: true, code: outcome.refusal.code, msg: outcome.refusal.msg };
       return { data: { oauth_token: outcome.pair.token, oauth_token_secret: outcome.pair.secret } };
     });

@@ -46,7 +46,11 @@ export const migrations: Migration[] = [
         .addColumn('failures', 'integer', (c) => c.notNull())
         .addColumn('locked_until', 'bigint', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('login_failure_window').on('login_failure').columns(['window_start']).execute();
+      await db.schema
+        .createIndex('login_failure_window')
+        .on('login_failure')
+        .columns(['window_start'])
+        .execute();
       await db.schema
         .createTable('used_sign')
         .addColumn('sign_key', 'text', (c) => c.primaryKey())

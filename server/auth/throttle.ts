@@ -8,7 +8,10 @@ import type { ServerConfig } from '../core/config';
  * even the right password is refused. Counters live in the database, so every process on it counts
  * the same tries.
  */
-type Limits = Pick<ServerConfig, 'loginFailureLimit' | 'loginAddressFailureLimit' | 'loginFailureWindowMs' | 'loginLockMs'>;
+type Limits = Pick<
+  ServerConfig,
+  'loginFailureLimit' | 'loginAddressFailureLimit' | 'loginFailureWindowMs' | 'loginLockMs'
+>;
 
 export interface SignInSubjects {
   account: string;

@@ -92,7 +92,8 @@ async function show(ctx: AppContext, site: Site, req: FastifyRequest, reply: Fas
   // The key is in the address: the page must not pass it on to other sites as the referrer.
   if (raw !== undefined) reply.header('Referrer-Policy', 'no-referrer');
   const now = ctx.config.now();
-  const userId = key !== undefined ? await resolveLoginKey(ctx.db, key, now) : await sessionUser(ctx.db, req, now);
+  const userId =
+    key !== undefined ? await resolveLoginKey(ctx.db, key, now) : await sessionUser(ctx.db, req, now);
   const user = userId ? await siteUser(ctx, userId) : undefined;
   if (!userId || !user)
     return sendPage(

@@ -60,7 +60,13 @@ export const family: Family = {
 
     app.get('/user/userLoginKey', async (req) =>
       ok({
-        loginKey: await issueLoginKey(db, caller(req).userId, ctx.config.loginKeyTtlMs, 'SITE', ctx.config.now()),
+        loginKey: await issueLoginKey(
+          db,
+          caller(req).userId,
+          ctx.config.loginKeyTtlMs,
+          'SITE',
+          ctx.config.now(),
+        ),
       }),
     );
 
