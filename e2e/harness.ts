@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { loadConfig } from '../server/core/config';
+import { loadConfig, type ServerConfig } from '../server/core/config';
 import { startServer, type RunningServer } from '../server/server';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -34,13 +34,13 @@ export interface E2eServer extends RunningServer {
 }
 
 /** The real server on a free port with a temporary data directory and the demo data, serving the built client. */
-export async function startE2eServer(): Promise<E2eServer> {
+export async function startE2eServer(overrides: Partial<ServerConfig> = {}): Promise<E2eServer> {
   const clientDir = path.join(ROOT, 'dist');
   if (!fs.existsSync(path.join(clientDir, 'index.html')))
     throw new Error('build the client first: npx vite build');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanshu-e2e-'));
   const logs: string[] = [];
-  const config = { ...loadConfig({}), port: 0, host: '127.0.0.1', dataDir, clientDir };
+  const config = { ...loadConfig({}), port: 0, host: '127.0.0.1', dataDir, clientDir, ...overrides };
   const s = await startServer(config, (l) => logs.push(l));
   return {
     ...s,
@@ -161,10 +161,10 @@ export interface E2eEnv {
 }
 
 /** One server and one browser for the tests of a file, started before them and stopped after. */
-export function useServerAndBrowser(): E2eEnv {
+export function useServerAndBrowser(overrides: Partial<ServerConfig> = {}): E2eEnv {
   const env = {} as E2eEnv;
   beforeAll(async () => {
-    [env.server, env.browser] = await Promise.all([startE2eServer(), launchBrowser()]);
+    [env.server, env.browser] = await Promise.all([startE2eServer(overrides), launchBrowser()]);
   });
   afterAll(async () => {
     await env.browser?.close();

@@ -96,7 +96,8 @@ function contentSecurityPolicy(config: ServerConfig): string {
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
-    "font-src 'self' data:",
+    // The component library's icon font is inline; its style sheet names a fallback copy on its vendor's host.
+    "font-src 'self' data: at.alicdn.com",
     `connect-src ${connect}`,
     "object-src 'none'",
     "base-uri 'self'",
