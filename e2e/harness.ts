@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { loadConfig, type ServerConfig } from '../server/core/config';
 import { startServer, type RunningServer } from '../server/server';
+import { portalSign } from '../server/portal/sign';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -28,6 +29,8 @@ export function findChromium(): string {
 
 export interface E2eServer extends RunningServer {
   dataDir: string;
+  /** The application key the server was started with. */
+  appKey: string;
   /** Lines the server wrote to its log (text messages among them). */
   logs: string[];
   stop(): Promise<void>;
@@ -45,6 +48,7 @@ export async function startE2eServer(overrides: Partial<ServerConfig> = {}): Pro
   return {
     ...s,
     dataDir,
+    appKey: config.appKey,
     logs,
     async stop() {
       await s.close();
@@ -171,4 +175,29 @@ export function useServerAndBrowser(overrides: Partial<ServerConfig> = {}): E2eE
     await env.server?.stop();
   });
   return env;
+}
+
+/** A fresh sign-in login key (exchangeable at /api/auth), from a signed portal sign-in post. */
+export async function appLoginKey(
+  server: E2eServer,
+  mobile: string,
+  password: string = DEMO.password,
+): Promise<string> {
+  const key = server.appKey;
+  const timestamp = String(Date.now());
+  const body = new URLSearchParams({
+    username: mobile,
+    password,
+    timestamp,
+    key,
+    sign: portalSign(key, mobile, timestamp),
+  });
+  const res = await fetch(`${server.url}PMEcommerce/control/app_login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+  });
+  const answer = (await res.json()) as { success?: string; error?: string };
+  if (!answer.success) throw new Error(`sign-in refused: ${answer.error}`);
+  return answer.success;
 }

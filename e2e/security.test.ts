@@ -35,9 +35,11 @@ describe('security in the browser', () => {
     const context = await phoneContext(env.browser);
     const violations = await watchPolicy(context);
     const page = await context.newPage();
-    const res = await page.goto(env.server.url);
-    expect(res?.headers()['content-security-policy']).toContain("script-src 'self'");
     await signIn(page, env.server, DEMO.adminA);
+    const policy = await page.evaluate(() =>
+      fetch('/').then((r) => r.headers.get('content-security-policy')),
+    );
+    expect(policy).toContain("script-src 'self'");
     await go(page, '#/sales');
     await expect.poll(() => hubEntries(page)).toContain('销售订单');
     expect(violations).toEqual([]);
