@@ -1,7 +1,8 @@
 /**
  * Latency and throughput of list endpoints over a real app (in-process `inject()`, temporary
  * database) at 10k and 1M rows: the customer list (first, middle and last page) and the public
- * demand board. The not-found envelope gives the floor. Usage: `npx tsx bench/lists.ts [rows…]`.
+ * demand board. The not-found envelope gives the floor; `/user/userId` the cost of the token and
+ * permission checks. Usage: `npx tsx bench/lists.ts [rows…]`.
  */
 import { performance } from 'node:perf_hooks';
 import { startTestServer, callerFor, type TestServer } from '../server/testing';
@@ -74,6 +75,11 @@ async function measure(label: string, run: () => Promise<unknown>) {
 
 const t = await startTestServer();
 const api = await callerFor(t, t.demo.a.adminId);
+const { order_id: orderId } = await t.db
+  .selectFrom('order_header')
+  .select('order_id')
+  .where('tenant_id', '=', t.demo.a.tenantId)
+  .executeTakeFirstOrThrow();
 let filled = 0;
 for (const rows of ROWS) {
   const t0 = performance.now();
@@ -83,6 +89,11 @@ for (const rows of ROWS) {
     `${rows} customers and want-to-buy requests (filled in ${((performance.now() - t0) / 1000).toFixed(1)} s)`,
   );
   await measure('floor: not-found envelope', () => t.app.inject({ url: '/api/public/none' }));
+  // The token check and the permission check alone; the order details also read the order's kind.
+  await measure('signed-in floor: /user/userId', () => api.get('/user/userId'));
+  await measure('/order/findOrderDetails (kind rule)', () =>
+    api.get(`/order/findOrderDetails?orderId=${orderId}`),
+  );
   const last = Math.floor(rows / 20) - 1;
   for (const [name, index] of [
     ['first', 0],

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, phoneContext, signIn, useServerAndBrowser } from './harness';
+import { DEMO, appLoginKey, phoneContext, signIn, useServerAndBrowser } from './harness';
 
 const env = useServerAndBrowser();
 
@@ -49,14 +49,8 @@ describe('signing in and the module hubs', () => {
     const context = await phoneContext(env.browser);
     const first = await context.newPage();
     await signIn(first, env.server, DEMO.adminA);
-    const key = await first.evaluate(async () => {
-      const { oauth } = JSON.parse(localStorage.getItem('LNSQ') ?? '{}') as {
-        oauth: { token: string; secret: string };
-      };
-      const q = `oauth_access_token=${encodeURIComponent(oauth.token)}&oauth_access_secret=${encodeURIComponent(oauth.secret)}`;
-      const res = await fetch(`/api/cgi-bin/user/userLoginKey?${q}`);
-      return ((await res.json()) as { data: { loginKey: string } }).data.loginKey;
-    });
+    // A sign-in key, as the sign-in screen passes on (site keys of /user/userLoginKey open pages only).
+    const key = await appLoginKey(env.server, DEMO.adminA);
     await first.close();
 
     // A new page of the same context: the persistent document survives, the session one is empty.

@@ -4,8 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { loadConfig } from '../server/core/config';
+import { loadConfig, type ServerConfig } from '../server/core/config';
 import { startServer, type RunningServer } from '../server/server';
+import { portalSign } from '../server/portal/sign';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -28,23 +29,26 @@ export function findChromium(): string {
 
 export interface E2eServer extends RunningServer {
   dataDir: string;
+  /** The application key the server was started with. */
+  appKey: string;
   /** Lines the server wrote to its log (text messages among them). */
   logs: string[];
   stop(): Promise<void>;
 }
 
 /** The real server on a free port with a temporary data directory and the demo data, serving the built client. */
-export async function startE2eServer(): Promise<E2eServer> {
+export async function startE2eServer(overrides: Partial<ServerConfig> = {}): Promise<E2eServer> {
   const clientDir = path.join(ROOT, 'dist');
   if (!fs.existsSync(path.join(clientDir, 'index.html')))
     throw new Error('build the client first: npx vite build');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanshu-e2e-'));
   const logs: string[] = [];
-  const config = { ...loadConfig({}), port: 0, host: '127.0.0.1', dataDir, clientDir };
+  const config = { ...loadConfig({}), port: 0, host: '127.0.0.1', dataDir, clientDir, ...overrides };
   const s = await startServer(config, (l) => logs.push(l));
   return {
     ...s,
     dataDir,
+    appKey: config.appKey,
     logs,
     async stop() {
       await s.close();
@@ -161,14 +165,43 @@ export interface E2eEnv {
 }
 
 /** One server and one browser for the tests of a file, started before them and stopped after. */
-export function useServerAndBrowser(): E2eEnv {
+export function useServerAndBrowser(overrides: Partial<ServerConfig> = {}): E2eEnv {
   const env = {} as E2eEnv;
   beforeAll(async () => {
-    [env.server, env.browser] = await Promise.all([startE2eServer(), launchBrowser()]);
+    [env.server, env.browser] = await Promise.all([startE2eServer(overrides), launchBrowser()]);
   });
   afterAll(async () => {
     await env.browser?.close();
     await env.server?.stop();
   });
   return env;
+}
+
+let lastStamp = 0;
+
+/** A fresh sign-in login key (exchangeable at /api/auth), from a signed portal sign-in post. */
+export async function appLoginKey(
+  server: E2eServer,
+  mobile: string,
+  password: string = DEMO.password,
+): Promise<string> {
+  const key = server.appKey;
+  // A fresh timestamp each time: the server refuses a sign it has already seen.
+  lastStamp = Math.max(Date.now(), lastStamp + 1);
+  const timestamp = String(lastStamp);
+  const body = new URLSearchParams({
+    username: mobile,
+    password,
+    timestamp,
+    key,
+    sign: portalSign(key, mobile, timestamp),
+  });
+  const res = await fetch(`${server.url}PMEcommerce/control/app_login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+  });
+  const answer = (await res.json()) as { success?: string; error?: string };
+  if (!answer.success) throw new Error(`sign-in refused: ${answer.error}`);
+  return answer.success;
 }

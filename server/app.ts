@@ -9,13 +9,14 @@ import Fastify, {
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './core/config';
-import type { AppContext, Caller } from './core/context';
-import { AppError, ErrorCode } from './core/errors';
+import { fields, type AppContext, type Caller, type Family } from './core/context';
+import { AppError, ErrorCode, notPermitted } from './core/errors';
 import { refusal } from './core/envelope';
 import type { SmsSender } from './core/sms';
 import type { Db } from './db';
 import { checkTokenPair } from './auth/keys';
-import { families } from './families';
+import { families as allFamilies } from './families';
+import { permits, ruleOf, type Rule } from './permissions';
 
 export interface AppOptions {
   config: ServerConfig;
@@ -23,29 +24,108 @@ export interface AppOptions {
   sms: SmsSender;
   /** Fastify's logger; off in tests. */
   logger?: boolean;
+  /** The families to mount; all of them unless a test says otherwise. */
+  families?: Family[];
 }
+
+const CGI = '/api/cgi-bin';
 
 function isApi(url: string): boolean {
   return url.startsWith('/api/');
 }
 
-/** Who is calling: the user of a valid token pair, with his company and permissions. */
-async function findCaller(db: Db, token: unknown, secret: unknown): Promise<Caller | null> {
+/** Who is calling: the user of a valid, unexpired token pair, with his company and permissions. */
+async function findCaller(
+  db: Db,
+  config: ServerConfig,
+  token: unknown,
+  secret: unknown,
+): Promise<Caller | null> {
   if (typeof token !== 'string' || typeof secret !== 'string') return null;
-  const userId = await checkTokenPair(db, token, secret);
-  if (!userId) return null;
+  const pair = await checkTokenPair(db, token, secret, config.now(), {
+    idleMs: config.tokenIdleMs,
+    maxAgeMs: config.tokenMaxAgeMs,
+  });
+  if (!pair) return null;
   const user = await db
     .selectFrom('user_account')
     .select(['user_id', 'tenant_id'])
-    .where('user_id', '=', userId)
+    .where('user_id', '=', pair.userId)
     .executeTakeFirst();
   if (!user?.tenant_id) return null;
   const perms = await db
     .selectFrom('user_permission')
     .select('permission')
-    .where('user_id', '=', userId)
+    .where('user_id', '=', pair.userId)
     .execute();
-  return { userId, tenantId: user.tenant_id, permissions: new Set(perms.map((p) => p.permission)) };
+  return {
+    userId: pair.userId,
+    tenantId: user.tenant_id,
+    permissions: new Set(perms.map((p) => p.permission)),
+    tokenHash: pair.tokenHash,
+  };
+}
+
+/** Object keys that could reach an object's prototype when a body is copied around. */
+function poisoned(key: string, value: unknown): boolean {
+  return (
+    key === '__proto__' ||
+    (key === 'constructor' && typeof value === 'object' && value !== null && 'prototype' in value)
+  );
+}
+
+/** The refusal for an error of the framework (bad URL, body too large, wrong content type, …). */
+function frameworkRefusal(err: FastifyError): { code: number; msg: string } | undefined {
+  const status = err.statusCode ?? 0;
+  if (err.validation || status === 400) return { code: ErrorCode.badInput, msg: '请求参数不正确' };
+  if (status === 413) return { code: ErrorCode.badInput, msg: '上传内容过大' };
+  if (status === 415) return { code: ErrorCode.badInput, msg: '不支持的内容类型' };
+  if (status >= 400 && status < 500) return { code: ErrorCode.badInput, msg: '请求不正确' };
+  return undefined;
+}
+
+/**
+ * The content security policy of every page: the built client, the portal and the sites. Scripts only
+ * from this origin and never inline; styles may be inline (the screens' components set style
+ * attributes, the server's pages carry one style sheet); no framing by other pages.
+ */
+function contentSecurityPolicy(config: ServerConfig): string {
+  const connect = ["'self'", ...(config.clientOrigin ? [config.clientOrigin] : [])].join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    // The component library's icon font is inline; its style sheet names a fallback copy on its vendor's host.
+    "font-src 'self' data: at.alicdn.com",
+    `connect-src ${connect}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Headers of every answer; pages (HTML) also get the content security policy. */
+function securityHeaders(app: FastifyInstance, config: ServerConfig): void {
+  const csp = contentSecurityPolicy(config);
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (!reply.hasHeader('Referrer-Policy')) reply.header('Referrer-Policy', 'same-origin');
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html')) {
+      reply.header('Content-Security-Policy', csp);
+      reply.header('X-Frame-Options', 'DENY');
+    }
+    return payload;
+  });
+}
+
+/** The client's page with the application key in its `app-key` meta element (no inline script). */
+export function clientPage(html: string, appKey: string): string {
+  const meta = `<meta name="app-key" content="${appKey.replace(/[^A-Za-z0-9]/g, '')}" />`;
+  const tag = /<meta\s+name="app-key"[^>]*>/;
+  return tag.test(html) ? html.replace(tag, meta) : html.replace('</head>', `  ${meta}\n  </head>`);
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -53,6 +133,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     logger: opts.logger ?? false,
     bodyLimit: 12 * 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
+    // A malformed address (e.g. a lone "%") is refused like any other bad request.
+    frameworkErrors: (_err, req, res) => {
+      const reply = res as FastifyReply;
+      const msg = '请求地址不正确';
+      if (isApi(req.url)) return reply.code(200).send(refusal(ErrorCode.badInput, msg));
+      return reply.code(400).type('text/plain; charset=utf-8').send(msg);
+    },
   });
   const ctx: AppContext = { db: opts.db, config: opts.config, sms: opts.sms };
 
@@ -64,27 +151,30 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, {});
     try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new AppError(ErrorCode.badInput, '请求内容不是有效的JSON'), undefined);
+      done(
+        null,
+        JSON.parse(text, (key, value: unknown) => {
+          if (poisoned(key, value)) throw new AppError(ErrorCode.badInput, '请求内容不正确');
+          return value;
+        }),
+      );
+    } catch (err) {
+      done(
+        err instanceof AppError ? err : new AppError(ErrorCode.badInput, '请求内容不是有效的JSON'),
+        undefined,
+      );
     }
   });
 
   app.setErrorHandler((err: FastifyError | AppError, req: FastifyRequest, reply: FastifyReply) => {
     let code: number = ErrorCode.internal;
     let msg = '服务器内部错误，请稍后重试';
+    const framework = err instanceof AppError ? undefined : frameworkRefusal(err);
     if (err instanceof AppError) {
       code = err.code;
       msg = err.message;
-    } else if ((err as FastifyError).validation || (err as FastifyError).statusCode === 400) {
-      code = ErrorCode.badInput;
-      msg = '请求参数不正确';
-    } else if ((err as FastifyError).statusCode === 413) {
-      code = ErrorCode.badInput;
-      msg = '上传内容过大';
-    } else if ((err as FastifyError).statusCode === 415) {
-      code = ErrorCode.badInput;
-      msg = '不支持的内容类型';
+    } else if (framework) {
+      ({ code, msg } = framework);
     } else {
       req.log.error({ reqId: req.id, err }, 'unexpected error');
       if (!opts.logger) console.error(`[${req.id}]`, err);
@@ -100,6 +190,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (isApi(req.url)) return reply.code(200).send(refusal(ErrorCode.notFound, '接口不存在'));
     return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
   });
+
+  securityHeaders(app, opts.config);
 
   // A separately hosted client may call the portal with credentials, from its own origin only.
   if (opts.config.clientOrigin) {
@@ -117,16 +209,29 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     });
   }
 
+  const families = opts.families ?? allFamilies;
   await app.register(
     async (cgi) => {
+      // Every route declares who may call it; a route without a rule stops the start.
+      const rules = new Map<string, Rule>();
+      cgi.addHook('onRoute', (route) => {
+        const path = route.url.startsWith(CGI) ? route.url.slice(CGI.length) : route.url;
+        for (const method of ([] as string[]).concat(route.method)) {
+          const rule = ruleOf(method, path);
+          if (!rule) throw new Error(`no permission rule for ${method} ${path} (server/permissions.ts)`);
+          rules.set(`${method} ${route.url}`, rule);
+        }
+      });
       cgi.addHook('preHandler', async (req) => {
         const q = req.query as Record<string, unknown>;
-        req.caller = await findCaller(opts.db, q.oauth_access_token, q.oauth_access_secret);
+        req.caller = await findCaller(opts.db, opts.config, q.oauth_access_token, q.oauth_access_secret);
         if (!req.caller) throw new AppError(ErrorCode.unauthorized, '用户未授权');
+        const rule = rules.get(`${req.method} ${req.routeOptions.url}`);
+        if (!rule || !(await permits(opts.db, req.caller, rule, fields(req)))) throw notPermitted();
       });
       for (const f of families) await f.cgi?.(cgi, ctx);
     },
-    { prefix: '/api/cgi-bin' },
+    { prefix: CGI },
   );
   await app.register(
     async (pub) => {
@@ -138,7 +243,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const clientDir = opts.config.clientDir;
   if (clientDir && fs.existsSync(path.join(clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/', wildcard: false, index: 'index.html' });
+    // The page is served with the server's application key in it, so the client signs with that key.
+    const index = clientPage(fs.readFileSync(path.join(clientDir, 'index.html'), 'utf8'), opts.config.appKey);
+    const sendIndex = (_req: FastifyRequest, reply: FastifyReply) =>
+      reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(index);
+    app.get('/', sendIndex);
+    app.get('/index.html', sendIndex);
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      wildcard: false,
+      index: false,
+      globIgnore: ['index.html'],
+    });
   }
   return app;
 }

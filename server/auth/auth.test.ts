@@ -14,7 +14,7 @@ const exchange = async (key: string) =>
 
 describe('token exchange', () => {
   it('trades a fresh key for a pair that the API accepts', async () => {
-    const key = await issueLoginKey(t.db, t.demo.b.adminId, 60_000);
+    const key = await issueLoginKey(t.db, t.demo.b.adminId, 60_000, 'APP');
     const answer = await exchange(key);
     expect(Object.keys(answer)).toEqual(['data']);
     const { oauth_token, oauth_token_secret } = answer.data;
@@ -28,13 +28,13 @@ describe('token exchange', () => {
   });
 
   it('refuses a key that was exchanged already', async () => {
-    const key = await issueLoginKey(t.db, t.demo.a.adminId, 60_000);
+    const key = await issueLoginKey(t.db, t.demo.a.adminId, 60_000, 'APP');
     await exchange(key);
     expect(await exchange(key)).toEqual({ error: true, ...ExchangeRefusal.used });
   });
 
   it('refuses an expired key', async () => {
-    const key = await issueLoginKey(t.db, t.demo.a.adminId, 60_000, Date.now() - 120_000);
+    const key = await issueLoginKey(t.db, t.demo.a.adminId, 60_000, 'APP', Date.now() - 120_000);
     expect(await exchange(key)).toEqual({ error: true, ...ExchangeRefusal.expired });
   });
 
@@ -49,7 +49,7 @@ describe('token exchange', () => {
   });
 
   it('exchanges a key once even when two exchanges race', async () => {
-    const key = await issueLoginKey(t.db, t.demo.a.adminId, 60_000);
+    const key = await issueLoginKey(t.db, t.demo.a.adminId, 60_000, 'APP');
     const answers = await Promise.all([exchange(key), exchange(key), exchange(key)]);
     expect(answers.filter((a) => a.data).length).toBe(1);
   });

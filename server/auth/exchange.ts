@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { sha256 } from '../core/ids';
-import { exchangeLoginKey, issueTokenPair, type TokenPair } from './keys';
+import { exchangeLoginKey, issueTokenPair, type TokenLife, type TokenPair } from './keys';
 
 /** Why a login key could not be exchanged; the number travels as `code` in the refusal. */
 export const ExchangeRefusal = {
@@ -15,12 +15,14 @@ export type Refusal = (typeof ExchangeRefusal)[keyof typeof ExchangeRefusal];
 
 /**
  * Exchanges an external login key for a new token pair. A key is exchanged once: the mark is set by
- * one conditional update, so two simultaneous exchanges of the same key cannot both succeed.
+ * one conditional update, so two simultaneous exchanges of the same key cannot both succeed. Only APP
+ * keys are exchangeable; a SITE key is refused as unknown.
  */
 export async function exchangeForPair(
   db: Db,
   key: string,
-  now = Date.now(),
+  now: number,
+  life: TokenLife,
 ): Promise<{ pair: TokenPair } | { refusal: Refusal }> {
   if (!key) return { refusal: ExchangeRefusal.missing };
   if (key.length > 200) return { refusal: ExchangeRefusal.unknown };
@@ -28,10 +30,10 @@ export async function exchangeForPair(
   if (!userId) {
     const row = await db
       .selectFrom('login_key')
-      .select(['expires_at', 'exchanged'])
+      .select(['expires_at', 'exchanged', 'purpose'])
       .where('key_hash', '=', sha256(key))
       .executeTakeFirst();
-    if (!row) return { refusal: ExchangeRefusal.unknown };
+    if (!row || row.purpose !== 'APP') return { refusal: ExchangeRefusal.unknown };
     if (row.expires_at <= now) return { refusal: ExchangeRefusal.expired };
     return { refusal: ExchangeRefusal.used };
   }
@@ -41,5 +43,5 @@ export async function exchangeForPair(
     .where('user_id', '=', userId)
     .executeTakeFirst();
   if (!user?.tenant_id) return { refusal: ExchangeRefusal.noCompany };
-  return { pair: await issueTokenPair(db, userId, now) };
+  return { pair: await issueTokenPair(db, userId, now, life) };
 }

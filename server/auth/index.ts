@@ -3,8 +3,8 @@
  *
  *   GET /api/auth?externalLoginKey=<key>
  *
- * Trades an unexpired external login key that has never been exchanged for a new token pair of the
- * API. The answer is not the usual envelope:
+ * Trades an unexpired APP login key (from the portal's sign-in or company application) that has
+ * never been exchanged for a new token pair of the API; SITE keys are refused as unknown. The answer is not the usual envelope:
  *   success  { data: { oauth_token, oauth_token_secret } }
  *   refusal  { error: true, code, msg }   code 10 no key, 11 unknown key, 12 expired, 13 already
  *                                         exchanged, 14 the user has no company yet
@@ -20,7 +20,11 @@ export const family: Family = {
     app.get('/api/auth', async (req) => {
       const raw = asFields(req.query).externalLoginKey;
       const key = typeof raw === 'string' ? raw.trim() : '';
-      const outcome = await exchangeForPair(ctx.db, key);
+      const { now, tokenIdleMs, tokenMaxAgeMs } = ctx.config;
+      const outcome = await exchangeForPair(ctx.db, key, now(), {
+        idleMs: tokenIdleMs,
+        maxAgeMs: tokenMaxAgeMs,
+      });
       if ('refusal' in outcome) return { error: true, code: outcome.refusal.code, msg: outcome.refusal.msg };
       return { data: { oauth_token: outcome.pair.token, oauth_token_secret: outcome.pair.secret } };
     });

@@ -1,34 +1,37 @@
 import type { Db } from '../db';
 import { randomToken, sha256, sameText } from '../core/ids';
+import { findLive } from './secrets';
+
+/**
+ * What a login key is for. APP keys (the portal's sign-in and company application) are exchanged once
+ * at /api/auth for a token pair; SITE keys (`/user/userLoginKey`, put into site and portal addresses)
+ * open those pages only and are never exchanged.
+ */
+export type LoginKeyPurpose = 'APP' | 'SITE';
 
 /** A new external login key for the user (kept hashed). */
 export async function issueLoginKey(
   db: Db,
   userId: string,
   ttlMs: number,
+  purpose: LoginKeyPurpose,
   now = Date.now(),
 ): Promise<string> {
   const key = randomToken(18);
   await db
     .insertInto('login_key')
-    .values({ key_hash: sha256(key), user_id: userId, expires_at: now + ttlMs, exchanged: 0 })
+    .values({ key_hash: sha256(key), user_id: userId, expires_at: now + ttlMs, exchanged: 0, purpose })
     .execute();
   await db.deleteFrom('login_key').where('expires_at', '<', now).execute();
   return key;
 }
 
-/** The user of an unexpired login key (portal pages); the key stays usable until it expires. */
+/** The user of an unexpired login key of either purpose (pages); the key stays usable until it expires. */
 export async function resolveLoginKey(db: Db, key: string, now = Date.now()): Promise<string | undefined> {
-  if (!key) return undefined;
-  const row = await db
-    .selectFrom('login_key')
-    .select(['user_id', 'expires_at'])
-    .where('key_hash', '=', sha256(key))
-    .executeTakeFirst();
-  return row && row.expires_at > now ? row.user_id : undefined;
+  return (await findLive(db, 'login_key', key, now))?.user_id;
 }
 
-/** Marks an unexpired, never exchanged key as exchanged and answers its user; a key is exchanged once. */
+/** Marks an unexpired, never exchanged APP key as exchanged and answers its user; a key is exchanged once. */
 export async function exchangeLoginKey(db: Db, key: string, now = Date.now()): Promise<string | undefined> {
   if (!key) return undefined;
   const row = await db
@@ -36,6 +39,7 @@ export async function exchangeLoginKey(db: Db, key: string, now = Date.now()): P
     .set({ exchanged: 1 })
     .where('key_hash', '=', sha256(key))
     .where('exchanged', '=', 0)
+    .where('purpose', '=', 'APP')
     .where('expires_at', '>', now)
     .returning('user_id')
     .executeTakeFirst();
@@ -47,7 +51,28 @@ export interface TokenPair {
   secret: string;
 }
 
-export async function issueTokenPair(db: Db, userId: string, now = Date.now()): Promise<TokenPair> {
+/** How long a token pair lives: `idleMs` after its last use, `maxAgeMs` after its issue at the most. */
+export interface TokenLife {
+  idleMs: number;
+  maxAgeMs: number;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+export const DEFAULT_TOKEN_LIFE: TokenLife = { idleMs: 30 * DAY_MS, maxAgeMs: 180 * DAY_MS };
+
+/** The last use of a pair is written at most this often, not on every request. */
+export const TOKEN_TOUCH_MS = 60 * 60 * 1000;
+
+function expiry(createdAt: number, usedAt: number, life: TokenLife): number {
+  return Math.min(usedAt + life.idleMs, createdAt + life.maxAgeMs);
+}
+
+export async function issueTokenPair(
+  db: Db,
+  userId: string,
+  now = Date.now(),
+  life: TokenLife = DEFAULT_TOKEN_LIFE,
+): Promise<TokenPair> {
   const pair = { token: randomToken(24), secret: randomToken(24) };
   await db
     .insertInto('oauth_token')
@@ -56,19 +81,50 @@ export async function issueTokenPair(db: Db, userId: string, now = Date.now()): 
       secret_hash: sha256(pair.secret),
       user_id: userId,
       created_at: now,
+      last_used_at: now,
+      expires_at: expiry(now, now, life),
     })
     .execute();
   return pair;
 }
 
-/** The user of a token pair, when both halves match. */
-export async function checkTokenPair(db: Db, token: string, secret: string): Promise<string | undefined> {
+/**
+ * The user of an unexpired token pair whose both halves match, and the token's hash. One lookup by
+ * the token's hash; the last use (and with it the expiry) is moved on at most once per
+ * `TOKEN_TOUCH_MS`.
+ */
+export async function checkTokenPair(
+  db: Db,
+  token: string,
+  secret: string,
+  now = Date.now(),
+  life: TokenLife = DEFAULT_TOKEN_LIFE,
+): Promise<{ userId: string; tokenHash: string } | undefined> {
   if (!token || !secret) return undefined;
-  const row = await db
-    .selectFrom('oauth_token')
-    .select(['user_id', 'secret_hash'])
-    .where('token_hash', '=', sha256(token))
-    .executeTakeFirst();
+  const row = await findLive(db, 'oauth_token', token, now);
   if (!row || !sameText(row.secret_hash, sha256(secret))) return undefined;
-  return row.user_id;
+  if (now - row.last_used_at >= TOKEN_TOUCH_MS)
+    await db
+      .updateTable('oauth_token')
+      .set({ last_used_at: now, expires_at: expiry(row.created_at, now, life) })
+      .where('token_hash', '=', row.token_hash)
+      .execute();
+  return { userId: row.user_id, tokenHash: row.token_hash };
+}
+
+/** Ends one token pair (sign-out). */
+export async function revokeTokenPair(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('oauth_token').where('token_hash', '=', tokenHash).execute();
+}
+
+/**
+ * Ends every way the user is signed in: his token pairs, portal sessions and login keys. Run when his
+ * password is reset or changed.
+ */
+export async function revokeUserCredentials(db: Db, userId: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('oauth_token').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('portal_session').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('login_key').where('user_id', '=', userId).execute();
+  });
 }

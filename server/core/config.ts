@@ -20,9 +20,34 @@ export interface ServerConfig {
   clientDir?: string;
   /** Origin of a separately hosted client, allowed to call the portal with credentials. */
   clientOrigin?: string;
+  /** A token pair unused this long is void, in ms. */
+  tokenIdleMs: number;
+  /** A token pair is void this long after it was issued however often it is used, in ms. */
+  tokenMaxAgeMs: number;
+  /** Wrong passwords per account within the failure window that lock its sign-in. */
+  loginFailureLimit: number;
+  /** Wrong passwords from one client address within the failure window that lock its sign-ins. */
+  loginAddressFailureLimit: number;
+  /** The window in which wrong passwords are counted, in ms. */
+  loginFailureWindowMs: number;
+  /** How long a locked sign-in stays refused, in ms. */
+  loginLockMs: number;
+  /** The clock of every expiry and limit; tests drive it. */
+  now: () => number;
 }
 
 export const DEFAULT_APP_KEY = 'LNSQAP';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** A whole number setting; the default when unset, an error when it is not a positive number. */
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number`);
+  return n;
+}
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = path.resolve(env.DATA_DIR || './data');
@@ -37,5 +62,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     loginKeyTtlMs: 40 * 60 * 1000,
     clientDir: path.resolve(env.CLIENT_DIR || './dist'),
     clientOrigin: env.CLIENT_ORIGIN || undefined,
+    tokenIdleMs: count(env, 'TOKEN_IDLE_DAYS', 30) * DAY_MS,
+    tokenMaxAgeMs: count(env, 'TOKEN_MAX_AGE_DAYS', 180) * DAY_MS,
+    loginFailureLimit: count(env, 'LOGIN_FAILURE_LIMIT', 10),
+    loginAddressFailureLimit: count(env, 'LOGIN_ADDRESS_FAILURE_LIMIT', 30),
+    loginFailureWindowMs: count(env, 'LOGIN_FAILURE_WINDOW_S', 60) * 1000,
+    loginLockMs: count(env, 'LOGIN_LOCK_S', 300) * 1000,
+    now: Date.now,
   };
 }

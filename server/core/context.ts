@@ -17,6 +17,8 @@ export interface Caller {
   userId: string;
   tenantId: string;
   permissions: ReadonlySet<string>;
+  /** The hash of the call's token, naming its token pair (sign-out ends it). */
+  tokenHash: string;
 }
 
 declare module 'fastify' {

@@ -17,6 +17,10 @@ export const ErrorCode = {
   forbidden: 403,
   notFound: 404,
   conflict: 409,
+  /** The caller's permissions do not open this operation. */
+  notPermitted: 4031,
+  /** Too many failed tries; wait and try again. */
+  tooManyTries: 429,
   internal: 500,
 } as const;
 
@@ -24,4 +28,5 @@ export const badInput = (msg: string) => new AppError(ErrorCode.badInput, msg);
 export const unauthorized = (msg = '用户未授权') => new AppError(ErrorCode.unauthorized, msg);
 export const forbidden = (msg = '没有权限') => new AppError(ErrorCode.forbidden, msg);
 export const notFound = (msg = '记录不存在') => new AppError(ErrorCode.notFound, msg);
+export const notPermitted = () => new AppError(ErrorCode.notPermitted, '没有操作权限');
 export const conflict = (msg: string) => new AppError(ErrorCode.conflict, msg);

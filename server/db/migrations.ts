@@ -7,6 +7,7 @@ import { migrations as mall } from '../mall/migrations';
 import { migrations as orders } from '../orders/migrations';
 import { migrations as finance } from '../finance/migrations';
 import { migrations as quotes } from '../quotes/migrations';
+import { migrations as auth } from '../auth/migrations';
 
 const core: Migration[] = [
   {
@@ -34,4 +35,5 @@ export const allMigrations: Migration[] = [
   ...finance,
   ...quotes,
   ...agenda,
+  ...auth,
 ];

@@ -6,6 +6,7 @@ import type { MallTables } from '../mall/schema';
 import type { OrderTables } from '../orders/schema';
 import type { FinanceTables } from '../finance/schema';
 import type { QuoteTables } from '../quotes/schema';
+import type { AuthTables } from '../auth/schema';
 
 export interface CoreTables {
   schema_migration: { id: string; applied_at: number };
@@ -21,4 +22,5 @@ export type Database = CoreTables &
   MallTables &
   OrderTables &
   FinanceTables &
-  QuoteTables;
+  QuoteTables &
+  AuthTables;

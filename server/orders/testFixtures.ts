@@ -93,6 +93,7 @@ export async function addOrderFixture(t: TestServer): Promise<OrderFixture> {
         mobile: `139${String(Date.now()).slice(-8)}`,
         firstName: '测试文员',
         passwordHash: 'x',
+        permissions: ['SALESORDER_VIEW', 'PURCHASE_VIEW'],
       }),
     },
     b: {

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db';
 import { hashPassword, verifyPassword } from '../auth/password';
+import { revokeUserCredentials } from '../auth/keys';
 import { addUser, openCompany, type NewCompany } from '../user/companies';
 
 /** 11 digits starting 13, 14, 15, 17 or 18. */
@@ -83,11 +84,15 @@ export async function applyForCompany(
   });
 }
 
+/** Sets a new password; every token pair, portal session and login key of the user ends with it. */
 export async function setPassword(db: Db, mobile: string, password: string): Promise<boolean> {
-  const res = await db
+  const row = await db
     .updateTable('user_account')
     .set({ password_hash: await hashPassword(password) })
     .where('mobile', '=', mobile)
+    .returning('user_id')
     .executeTakeFirst();
-  return Number(res.numUpdatedRows) > 0;
+  if (!row) return false;
+  await revokeUserCredentials(db, row.user_id);
+  return true;
 }

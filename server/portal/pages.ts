@@ -10,6 +10,8 @@
  *   GET  /PEcommerce/control/userInfo?externalLoginKey=<key>
  *                                                   JSON { success: { loginKey, partyId } } for an unexpired
  *                                                   key (the same key comes back), else { error }
+ *
+ * A password reset ends every token pair, portal session and login key of the user.
  */
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../core/context';
@@ -195,9 +197,10 @@ export function portalPages(app: FastifyInstance, ctx: AppContext): void {
     );
   });
 
-  app.get('/PEcommerce/control/userInfo', async (req) => {
+  app.get('/PEcommerce/control/userInfo', async (req, reply) => {
+    reply.header('Referrer-Policy', 'no-referrer');
     const key = text(asFields(req.query), 'externalLoginKey', 200);
-    const userId = await resolveLoginKey(db, key);
+    const userId = await resolveLoginKey(db, key, ctx.config.now());
     if (!userId) return { error: '登录已失效，请重新登录' };
     return { success: { loginKey: key, partyId: userId } };
   });

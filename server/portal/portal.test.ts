@@ -29,9 +29,16 @@ interface PostOptions {
   omit?: string;
 }
 
+/** A fresh timestamp for each post: the server refuses a sign it has already seen. */
+let lastStamp = 0;
+function stamp(): number {
+  lastStamp = Math.max(Date.now(), lastStamp + 1);
+  return lastStamp;
+}
+
 /** A signed portal post as the client sends it. */
 async function post(name: string, fields: Record<string, string>, o: PostOptions = {}) {
-  const timestamp = String(o.timestamp ?? Date.now());
+  const timestamp = String(o.timestamp ?? stamp());
   const key = o.key ?? t.config.appKey;
   const body: Record<string, string> = {
     ...fields,
@@ -336,7 +343,7 @@ describe('tenant application', () => {
 
 describe('user information', () => {
   it('answers the login key and party id of an unexpired key', async () => {
-    const key = await issueLoginKey(t.db, t.demo.a.adminId, 60_000);
+    const key = await issueLoginKey(t.db, t.demo.a.adminId, 60_000, 'SITE');
     const res = await t.app.inject({ url: `/PEcommerce/control/userInfo?externalLoginKey=${key}` });
     expect(res.json()).toEqual({ success: { loginKey: key, partyId: t.demo.a.adminId } });
   });
@@ -350,7 +357,7 @@ describe('user information', () => {
   });
 
   it('refuses an expired key', async () => {
-    const key = await issueLoginKey(t.db, t.demo.a.adminId, 60_000, Date.now() - 120_000);
+    const key = await issueLoginKey(t.db, t.demo.a.adminId, 60_000, 'SITE', Date.now() - 120_000);
     const res = await t.app.inject({ url: `/PEcommerce/control/userInfo?externalLoginKey=${key}` });
     expect(res.json()).toHaveProperty('error');
   });

@@ -2,10 +2,13 @@
  * The portal's signed form posts (application/x-www-form-urlencoded), under /PMEcommerce/control/.
  * Every body ends with `timestamp` (ms), `key` (the application key) and `sign` = md5 of
  * KEY "&" <signed value> "&" timestamp; a post whose key, sign or timestamp (more than the sign window
- * away from the server's clock) does not hold is refused. Answers, always HTTP 200:
+ * away from the server's clock) does not hold is refused, and so is a repeat of an accepted post (the
+ * signs accepted are kept in the database until they could no longer pass). Answers, always HTTP 200:
  *
  *   app_login            username, password                     signed: username
  *                        { success: <external login key> } | { error }
+ *                        wrong passwords are counted per account and per client address; at the
+ *                        limit further tries are refused for a while, even with the right password
  *                        a user without company gets { error: "用户未开通租户" } and a portal session
  *   app_check_phone_num  userName, jbPhone                      signed: jbPhone
  *                        1 free, 2 already used, 0 refused; remembers the number in the session
@@ -26,7 +29,8 @@ import type { AppContext } from '../core/context';
 import { AppError } from '../core/errors';
 import { asFields, optText, reqText, type Fields } from '../core/input';
 import { issueLoginKey } from '../auth/keys';
-import { checkSign } from './sign';
+import { clearFailures, countFailure, lockedUntil } from '../auth/throttle';
+import { checkSign, claimSign } from './sign';
 import { checkCode, codeMessage, sendCode } from './codes';
 import { applyForCompany, isMobile, isPassword, mobileTaken, register, signIn } from './accounts';
 import { forgetRegistration, registeringMobile, rememberMobile, sessionUser, startSession } from './session';
@@ -34,6 +38,7 @@ import { forgetRegistration, registeringMobile, rememberMobile, sessionUser, sta
 const BASE = '/PMEcommerce/control/';
 export const NO_COMPANY = '用户未开通租户';
 const BUSY = '系统繁忙，请稍后再试';
+const REPEATED = '请求已处理，请勿重复提交';
 
 type JsonAnswer = { success: string | true } | { error: string };
 
@@ -60,9 +65,11 @@ function signedPost<A extends JsonAnswer | number>(
 ): void {
   app.post(BASE + name, async (req, reply) => {
     const f = asFields(req.body);
-    const bad = checkSign(f, signedField, ctx.config.appKey, ctx.config.signWindowMs);
+    const now = ctx.config.now();
+    const bad = checkSign(f, signedField, ctx.config.appKey, ctx.config.signWindowMs, now);
     if (bad) return refused(bad);
     try {
+      if (!(await claimSign(ctx.db, name, f, ctx.config.signWindowMs, now))) return refused(REPEATED);
       return await handle({ ctx, req, reply, f });
     } catch (err) {
       if (err instanceof AppError) return refused(err.message);
@@ -79,11 +86,20 @@ export function portalPosts(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
   signedPost(app, ctx, 'app_login', 'username', jsonRefusal, async ({ req, reply, f }) => {
+    const now = ctx.config.now();
+    const subjects = { account: field(f, 'username').slice(0, 100), address: req.ip };
+    const until = await lockedUntil(db, subjects, now);
+    if (until !== undefined)
+      return { error: `登录失败次数过多，请${Math.max(1, Math.ceil((until - now) / 60_000))}分钟后再试` };
     const user = await signIn(db, field(f, 'username'), typeof f.password === 'string' ? f.password : '');
-    if (!user) return { error: '用户名或密码错误' };
-    await startSession(db, req, reply, user.userId);
+    if (!user) {
+      await countFailure(db, subjects, ctx.config, now);
+      return { error: '用户名或密码错误' };
+    }
+    await clearFailures(db, subjects);
+    await startSession(db, req, reply, user.userId, now);
     if (!user.tenantId) return { error: NO_COMPANY };
-    return { success: await issueLoginKey(db, user.userId, ctx.config.loginKeyTtlMs) };
+    return { success: await issueLoginKey(db, user.userId, ctx.config.loginKeyTtlMs, 'APP', now) };
   });
 
   signedPost(app, ctx, 'app_check_phone_num', 'jbPhone', numberRefusal, async ({ req, reply, f }) => {
@@ -127,7 +143,7 @@ export function portalPosts(app: FastifyInstance, ctx: AppContext): void {
   });
 
   signedPost(app, ctx, 'app_tenant_apply', 'groupName', jsonRefusal, async ({ req, f }) => {
-    const userId = await sessionUser(db, req);
+    const userId = await sessionUser(db, req, ctx.config.now());
     if (!userId) return { error: '请先登录' };
     const groupName = reqText(f, 'groupName', 100, '公司名称');
     const shortName = reqText(f, 'shortName', 100, '公司简称');
@@ -137,6 +153,6 @@ export function portalPosts(app: FastifyInstance, ctx: AppContext): void {
     if (!/^[A-Za-z]+$/.test(industry)) return { error: '所属行业不正确' };
     const opened = await applyForCompany(db, userId, { groupName, shortName, officeSiteName, industry });
     if ('error' in opened) return opened;
-    return { success: await issueLoginKey(db, userId, ctx.config.loginKeyTtlMs) };
+    return { success: await issueLoginKey(db, userId, ctx.config.loginKeyTtlMs, 'APP', ctx.config.now()) };
   });
 }

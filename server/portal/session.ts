@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import { randomToken, sha256 } from '../core/ids';
+import { findLive } from '../auth/secrets';
 
 /**
  * The portal's browser session: one HttpOnly cookie holding a random id; the server keeps only its
@@ -58,13 +59,7 @@ export async function sessionUser(
   now = Date.now(),
 ): Promise<string | undefined> {
   const sid = readSid(req);
-  if (!sid) return undefined;
-  const row = await db
-    .selectFrom('portal_session')
-    .select(['user_id', 'expires_at'])
-    .where('sid_hash', '=', sha256(sid))
-    .executeTakeFirst();
-  return row && row.expires_at > now ? row.user_id : undefined;
+  return sid ? (await findLive(db, 'portal_session', sid, now))?.user_id : undefined;
 }
 
 /** Remembers the number this browser is registering; the cookie is set when the browser has none. */
@@ -96,13 +91,7 @@ export async function registeringMobile(
   now = Date.now(),
 ): Promise<string | undefined> {
   const sid = readSid(req);
-  if (!sid) return undefined;
-  const row = await db
-    .selectFrom('portal_registration')
-    .select(['mobile', 'expires_at'])
-    .where('sid_hash', '=', sha256(sid))
-    .executeTakeFirst();
-  return row && row.expires_at > now ? row.mobile : undefined;
+  return sid ? (await findLive(db, 'portal_registration', sid, now))?.mobile : undefined;
 }
 
 export async function forgetRegistration(db: Db, req: FastifyRequest): Promise<void> {

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { Db } from '../db';
 import { sameText } from '../core/ids';
 import type { Fields } from '../core/input';
 
@@ -35,4 +36,27 @@ export function checkSign(
     return '请求已过期，请检查手机时间后重试';
   if (!sameText(sign, portalSign(appKey, value, timestamp))) return '签名校验失败';
   return undefined;
+}
+
+/**
+ * Records a properly signed post as used; false when the same post with the same sign was accepted
+ * before (a replay). The record is kept until the timestamp leaves the sign window, so it is checked
+ * across processes and restarts.
+ */
+export async function claimSign(
+  db: Db,
+  post: string,
+  f: Fields,
+  windowMs: number,
+  now: number,
+): Promise<boolean> {
+  const sign = text(f, 'sign') ?? '';
+  const expiresAt = Number(text(f, 'timestamp')) + windowMs + 1;
+  await db.deleteFrom('used_sign').where('expires_at', '<=', now).execute();
+  const res = await db
+    .insertInto('used_sign')
+    .values({ sign_key: `${post}:${sign.toLowerCase()}`, expires_at: expiresAt })
+    .onConflict((oc) => oc.doNothing())
+    .executeTakeFirst();
+  return Number(res.numInsertedOrUpdatedRows ?? 0) > 0;
 }

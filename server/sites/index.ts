@@ -7,7 +7,9 @@
  *
  * An unexpired login key (exchanged or not) signs the browser in to the portal session and the page
  * names the user and his company; without a key the portal session is used. A missing, unknown or
- * expired key shows a page saying the sign-in failed (HTTP 200).
+ * expired key shows a page saying the sign-in failed (HTTP 200). A page opened with a key sends
+ * `Referrer-Policy: no-referrer`. Such keys (`/user/userLoginKey`) open these pages only, never an API
+ * session.
  */
 import type { FastifyRequest, FastifyReply } from 'fastify';
 import type { AppContext, Family } from '../core/context';
@@ -87,7 +89,11 @@ async function siteUser(ctx: AppContext, userId: string): Promise<SiteUser | und
 async function show(ctx: AppContext, site: Site, req: FastifyRequest, reply: FastifyReply) {
   const raw = asFields(req.query).externalLoginKey;
   const key = typeof raw === 'string' ? raw.trim().slice(0, 200) : undefined;
-  const userId = key !== undefined ? await resolveLoginKey(ctx.db, key) : await sessionUser(ctx.db, req);
+  // The key is in the address: the page must not pass it on to other sites as the referrer.
+  if (raw !== undefined) reply.header('Referrer-Policy', 'no-referrer');
+  const now = ctx.config.now();
+  const userId =
+    key !== undefined ? await resolveLoginKey(ctx.db, key, now) : await sessionUser(ctx.db, req, now);
   const user = userId ? await siteUser(ctx, userId) : undefined;
   if (!userId || !user)
     return sendPage(
@@ -98,7 +104,7 @@ async function show(ctx: AppContext, site: Site, req: FastifyRequest, reply: Fas
           <p>登录信息无效或已过期，请回到岚枢通重新打开此页面。</p>
         </div>`,
     );
-  if (key !== undefined) await startSession(ctx.db, req, reply, userId);
+  if (key !== undefined) await startSession(ctx.db, req, reply, userId, now);
   return sendPage(
     reply,
     site.title,

@@ -17,7 +17,7 @@ const SITES = [
 
 describe('company sites', () => {
   it.each(SITES)('%s signs the user in by an unexpired key', async (path, title) => {
-    const key = await issueLoginKey(t.db, t.demo.b.adminId, 60_000);
+    const key = await issueLoginKey(t.db, t.demo.b.adminId, 60_000, 'SITE');
     // The client reuses the key it signed in with, so an exchanged key still opens the site.
     await t.app.inject({ url: `/api/auth?externalLoginKey=${key}` });
     const res = await t.app.inject({ url: `${path}?externalLoginKey=${key}` });
@@ -29,7 +29,7 @@ describe('company sites', () => {
   });
 
   it.each(SITES)('%s shows a failed sign-in for a bad key', async (path) => {
-    const expired = await issueLoginKey(t.db, t.demo.a.adminId, 60_000, Date.now() - 120_000);
+    const expired = await issueLoginKey(t.db, t.demo.a.adminId, 60_000, 'SITE', Date.now() - 120_000);
     for (const key of ['unknown', expired, '']) {
       const res = await t.app.inject({ url: `${path}?externalLoginKey=${key}` });
       expect(res.statusCode).toBe(200);
@@ -39,7 +39,7 @@ describe('company sites', () => {
   });
 
   it('keeps the user signed in through the portal session afterwards', async () => {
-    const key = await issueLoginKey(t.db, t.demo.a.adminId, 60_000);
+    const key = await issueLoginKey(t.db, t.demo.a.adminId, 60_000, 'SITE');
     const first = await t.app.inject({ url: `/workeffort/control/main?externalLoginKey=${key}` });
     const cookie = String(first.headers['set-cookie']).split(';')[0];
     const again = await t.app.inject({ url: '/MEcommerce/control/checkLogin/main', headers: { cookie } });
@@ -52,7 +52,7 @@ describe('company sites', () => {
       .set({ short_name: '<b>x</b>' })
       .where('tenant_id', '=', t.demo.b.tenantId)
       .execute();
-    const key = await issueLoginKey(t.db, t.demo.b.adminId, 60_000);
+    const key = await issueLoginKey(t.db, t.demo.b.adminId, 60_000, 'SITE');
     const res = await t.app.inject({ url: `/MEcommerce/control/checkLogin/main?externalLoginKey=${key}` });
     expect(res.body).toContain('&lt;b&gt;x&lt;/b&gt;');
     expect(res.body).not.toContain('<b>x</b>');

@@ -10,6 +10,10 @@
  *                                       industryClassificationTypeId, rootURL } — rootURL is the host
  *                                       (with port) of the company's site, without scheme
  *   POST /user/reward  {type: "LOGIN"} { granted: true, day } the first time a day, else { granted: false, day }
+ *   POST /user/signOut                {}: ends the token pair of this call
+ *
+ * The login key of `/user/userLoginKey` opens the company's site and portal pages only; it cannot be
+ * exchanged for a token pair.
  *
  * `user` may name only a user of the caller's own company (another company's or an unknown user is
  * refused with 404 "用户不存在"); without it the caller himself is meant.
@@ -20,7 +24,7 @@ import { caller, fields } from '../core/context';
 import { ok } from '../core/envelope';
 import { asFields, optEnum, optText } from '../core/input';
 import { badInput } from '../core/errors';
-import { issueLoginKey } from '../auth/keys';
+import { issueLoginKey, revokeTokenPair } from '../auth/keys';
 import {
   DAILY_REWARDS,
   claimDailyReward,
@@ -55,7 +59,15 @@ export const family: Family = {
     app.get('/user/get', async (req) => ok(await userRecord(db, caller(req).tenantId, subject(req))));
 
     app.get('/user/userLoginKey', async (req) =>
-      ok({ loginKey: await issueLoginKey(db, caller(req).userId, ctx.config.loginKeyTtlMs) }),
+      ok({
+        loginKey: await issueLoginKey(
+          db,
+          caller(req).userId,
+          ctx.config.loginKeyTtlMs,
+          'SITE',
+          ctx.config.now(),
+        ),
+      }),
     );
 
     app.get('/user/companyInfo', async (req) => {
@@ -69,6 +81,11 @@ export const family: Family = {
       const type = optEnum(asFields(req.body), 'type', DAILY_REWARDS, '奖励类型');
       if (!type) throw badInput('奖励类型不能为空');
       return ok(await claimDailyReward(db, tenantId, userId, type));
+    });
+
+    app.post('/user/signOut', async (req) => {
+      await revokeTokenPair(db, caller(req).tokenHash);
+      return ok({});
     });
   },
 

@@ -23,10 +23,25 @@ export interface UserTables {
     created_at: number;
   };
   user_permission: { user_id: string; permission: string };
-  /** External login keys, stored hashed. Exchangeable once at /api/auth; open portal pages until they expire. */
-  login_key: { key_hash: string; user_id: string; expires_at: number; exchanged: number };
-  /** Token pairs of the API, stored hashed. */
-  oauth_token: { token_hash: string; secret_hash: string; user_id: string; created_at: number };
+  /**
+   * External login keys, stored hashed; they open portal and site pages until they expire. Only keys
+   * of purpose APP (issued by the portal's sign-in and company application) are exchangeable, once,
+   * at /api/auth; SITE keys (`/user/userLoginKey`) never are. (`purpose`: migration auth-001.)
+   */
+  login_key: { key_hash: string; user_id: string; expires_at: number; exchanged: number; purpose: string };
+  /**
+   * Token pairs of the API, stored hashed. `expires_at` is the earlier of the last use plus the idle
+   * time and the issue plus the longest life; `last_used_at` is refreshed at most once an hour.
+   * (`last_used_at`, `expires_at`: migration auth-001.)
+   */
+  oauth_token: {
+    token_hash: string;
+    secret_hash: string;
+    user_id: string;
+    created_at: number;
+    last_used_at: number;
+    expires_at: number;
+  };
   /** Portal browser sessions (cookie), stored hashed. */
   portal_session: { sid_hash: string; user_id: string; expires_at: number };
   /** Text-message codes, stored hashed, with a count of wrong tries. */

@@ -1,11 +1,20 @@
 /**
  * Build-time configuration. In the one-process default both servers are the page's own
  * origin; a deployment with separate hosts sets VITE_API_SERVER and VITE_CORS_SERVER.
+ * The application key comes from the page when the server that serves it put its own key there
+ * (`<meta name="app-key">`), else from the build.
  */
 function origin(): string {
   return typeof location !== 'undefined' && location.origin && location.origin !== 'null'
     ? location.origin
     : 'http://localhost';
+}
+
+/** The application key the serving page carries, if any. */
+function pageAppKey(): string | undefined {
+  if (typeof document === 'undefined') return undefined;
+  const key = document.querySelector('meta[name="app-key"]')?.getAttribute('content')?.trim();
+  return key || undefined;
 }
 
 export interface AppConfigShape {
@@ -20,7 +29,7 @@ export interface AppConfigShape {
 }
 
 export const AppConfig: AppConfigShape = {
-  KEY: import.meta.env.VITE_APP_KEY || 'LNSQAP',
+  KEY: pageAppKey() || import.meta.env.VITE_APP_KEY || 'LNSQAP',
   CORS_SERVER: import.meta.env.VITE_CORS_SERVER || origin(),
   API_SERVER: import.meta.env.VITE_API_SERVER || origin(),
   SITE_SCHEME:

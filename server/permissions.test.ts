@@ -1,0 +1,231 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from './app';
+import type { Family } from './core/context';
+import { families } from './families';
+import { PERMISSIONS, type Rule } from './permissions';
+import { ALL_PERMISSIONS } from './user/permissions';
+import { callerFor, startTestServer, type ApiCaller, type TestServer } from './testing';
+
+let t: TestServer;
+let restricted: ApiCaller;
+let ids: { salesOrder: string; purchaseOrder: string; customer: string; supplier: string; product: string };
+
+beforeAll(async () => {
+  t = await startTestServer();
+  restricted = await callerFor(t, t.demo.restrictedId);
+  const tenant = t.demo.a.tenantId;
+  const order = async (kind: 'SALES_ORDER' | 'PURCHASE_ORDER') =>
+    (
+      await t.db
+        .selectFrom('order_header')
+        .select('order_id')
+        .where('tenant_id', '=', tenant)
+        .where('order_type_id', '=', kind)
+        .where('status_id', '=', 'ORDER_APPROVED')
+        .executeTakeFirstOrThrow()
+    ).order_id;
+  const partner = async (role: 'CUSTOMER' | 'SUPPLIER') =>
+    (
+      await t.db
+        .selectFrom('partner')
+        .select('party_id')
+        .where('tenant_id', '=', tenant)
+        .where('role', '=', role)
+        .where('status_id', '=', 'PARTY_ENABLED')
+        .executeTakeFirstOrThrow()
+    ).party_id;
+  const product = await t.db
+    .selectFrom('product')
+    .select('product_id')
+    .where('tenant_id', '=', tenant)
+    .executeTakeFirstOrThrow();
+  ids = {
+    salesOrder: await order('SALES_ORDER'),
+    purchaseOrder: await order('PURCHASE_ORDER'),
+    customer: await partner('CUSTOMER'),
+    supplier: await partner('SUPPLIER'),
+    product: product.product_id,
+  };
+});
+afterAll(() => t.close());
+
+function permissionsIn(rule: Rule): string[] {
+  if ('signedIn' in rule) return [];
+  if ('any' in rule) return [...rule.any];
+  return [...rule.orders.SALES_ORDER, ...rule.orders.PURCHASE_ORDER];
+}
+
+describe('the permission table', () => {
+  it('names a registered route in every row, and only permissions the client knows', () => {
+    for (const [key, rule] of Object.entries(PERMISSIONS)) {
+      const [method, path] = key.split(' ');
+      expect(
+        t.app.hasRoute({ method: method as 'GET', url: `/api/cgi-bin${path}` }),
+        `${key} is registered`,
+      ).toBe(true);
+      for (const p of permissionsIn(rule)) expect(ALL_PERMISSIONS).toContain(p);
+    }
+  });
+
+  it('stops the start when a route has no rule', async () => {
+    const stray: Family = {
+      name: 'stray',
+      cgi(app) {
+        app.get('/stray/list', async () => ({}));
+      },
+    };
+    await expect(
+      buildApp({ config: t.config, db: t.db, sms: t.sms, families: [...families, stray] }),
+    ).rejects.toThrow(/no permission rule for GET \/stray\/list/);
+  });
+});
+
+type Call = [
+  label: string,
+  method: 'GET' | 'POST' | 'PUT',
+  url: () => string,
+  body?: () => Record<string, unknown>,
+];
+
+// The restricted demo user holds SALESORDER_QU_VIEW and PURCHASE_VIEW only.
+const refused: Call[] = [
+  [
+    'list sales orders',
+    'GET',
+    () => '/order/findOrderList?orderTypeId=SALES_ORDER&statusId=all&viewIndex=0&viewSize=20',
+  ],
+  ['read a sales order', 'GET', () => `/order/findOrderDetails?orderId=${ids.salesOrder}`],
+  [
+    'open a sales order',
+    'POST',
+    () => '/order/createOrderHeader',
+    () => ({ orderMode: 'SALES_ORDER', partyId: ids.customer, currencyUomId: 'CNY' }),
+  ],
+  [
+    'add lines to a sales order',
+    'PUT',
+    () => '/order/addOrderItem',
+    () => ({ orderId: ids.salesOrder, productId_o_0: ids.product, quantity_o_0: '1' }),
+  ],
+  [
+    'change lines of a sales order',
+    'PUT',
+    () => '/order/updateOrderItem',
+    () => ({ orderId: ids.salesOrder }),
+  ],
+  [
+    'change a sales order header, calling it a purchase order',
+    'PUT',
+    () => '/order/updateOrderHeader',
+    () => ({ orderId: ids.salesOrder, orderTypeId: 'PURCHASE_ORDER', orderName: '改' }),
+  ],
+  [
+    'revoke a sales order approval',
+    'PUT',
+    () => '/order/setOrderStatus',
+    () => ({ orderId: ids.salesOrder, statusId: 'ORDER_CREATED' }),
+  ],
+  [
+    'ship a sales order (raising a receivable bill)',
+    'PUT',
+    () => '/order/shipAllProduct',
+    () => ({ orderId: ids.salesOrder }),
+  ],
+  [
+    'invite the customer to order',
+    'POST',
+    () => '/order/createSupplyChainOrder',
+    () => ({ orderId: ids.salesOrder }),
+  ],
+  ['read a customer', 'GET', () => `/customers/get?partyId=${ids.customer}`],
+  ['list deleted customers', 'GET', () => '/customers/deletedList?viewIndex=0&viewSize=20'],
+  [
+    'change a customer',
+    'PUT',
+    () => '/customers/update',
+    () => ({ partyId: ids.customer, groupName: '改名' }),
+  ],
+  ['invite a customer', 'POST', () => '/customers/invite', () => ({ partyId: ids.customer })],
+  ['read a supplier', 'GET', () => `/suppliers/get?partyId=${ids.supplier}`],
+  ['list deleted suppliers', 'GET', () => '/suppliers/deletedlist?viewIndex=0&viewSize=20'],
+  [
+    'change a supplier',
+    'PUT',
+    () => '/suppliers/update',
+    () => ({ partyId: ids.supplier, groupName: '改名' }),
+  ],
+  ['invite a supplier', 'POST', () => '/suppliers/invite', () => ({ partyId: ids.supplier })],
+  ['list sale products', 'GET', () => '/mall/products?viewIndex=0&viewSize=20'],
+];
+
+const allowed: Call[] = [
+  ['his own id', 'GET', () => '/user/userId'],
+  ['his permissions', 'GET', () => '/permissions/get'],
+  ['his company', 'GET', () => '/user/companyInfo'],
+  ['a site login key', 'GET', () => '/user/userLoginKey'],
+  ['the task list', 'GET', () => '/agenda/list'],
+  ['units', 'GET', () => '/product/uomList'],
+  ['customers for the quotation editor', 'GET', () => '/customers/list?viewIndex=0&viewSize=20'],
+  ['suppliers for the purchase order editor', 'GET', () => '/suppliers/list?viewIndex=0&viewSize=20'],
+  ['products for the purchase line picker', 'GET', () => '/product/list?viewIndex=0&viewSize=20'],
+  ['staff for the purchase order editor', 'GET', () => '/user/list'],
+  [
+    'list purchase orders',
+    'GET',
+    () => '/order/findOrderList?orderTypeId=PURCHASE_ORDER&statusId=all&viewIndex=0&viewSize=20',
+  ],
+  ['read a purchase order', 'GET', () => `/order/findOrderDetails?orderId=${ids.purchaseOrder}`],
+  [
+    'open a purchase order',
+    'POST',
+    () => '/order/createOrderHeader',
+    () => ({ orderMode: 'PURCHASE_ORDER', partyId: ids.supplier, currencyUomId: 'CNY' }),
+  ],
+];
+
+async function call(c: ApiCaller, [, method, url, body]: Call) {
+  if (method === 'GET') return c.get(url());
+  return method === 'POST' ? c.post(url(), body?.(), true) : c.put(url(), body?.(), true);
+}
+
+/** What a refused call might have changed. */
+async function snapshot() {
+  const [orders, partners, bills] = await Promise.all([
+    t.db.selectFrom('order_header').selectAll().orderBy('order_id').execute(),
+    t.db.selectFrom('partner').selectAll().orderBy('party_id').execute(),
+    t.db.selectFrom('order_open_header').selectAll().execute(),
+  ]);
+  return JSON.stringify({ orders, partners, bills });
+}
+
+describe('a user outside his permissions', () => {
+  it.each(refused)('is refused: %s, and nothing changes', async (...c) => {
+    const before = await snapshot();
+    const answer = await call(restricted, c);
+    expect(answer).toEqual({ code: 4031, data: null, msg: '没有操作权限', error: '没有操作权限' });
+    expect(await snapshot()).toBe(before);
+  });
+
+  it.each(allowed)('is let through: %s', async (...c) => {
+    const answer = await call(restricted, c);
+    expect(answer.code, answer.msg).toBe(0);
+  });
+
+  it('completes the purchase order he opened: the open header decides the kind', async () => {
+    const admin = await callerFor(t, t.demo.a.adminId);
+    const opened = await restricted.post(
+      '/order/createOrderHeader',
+      { orderMode: 'PURCHASE_ORDER', partyId: ids.supplier, currencyUomId: 'CNY' },
+      true,
+    );
+    expect(opened.code).toBe(0);
+    const done = await restricted.post(
+      '/order/addOrderItem',
+      { productId_o_0: ids.product, quantity_o_0: '1' },
+      true,
+    );
+    expect(done.code, done.msg).toBe(0);
+    // The administrator holds every permission.
+    expect((await admin.get(`/customers/get?partyId=${ids.customer}`)).code).toBe(0);
+  });
+});

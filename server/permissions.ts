@@ -1,0 +1,227 @@
+/**
+ * Who may call what under /api/cgi-bin: one rule per route, keyed "METHOD /path" as registered.
+ *
+ * A route is open to the permissions of the hub entries whose screens call it, the pickers and "+"
+ * buttons reached from those screens included (an order header editor reads `/customers/list` and its
+ * "+" opens the new-customer form). Routes that every signed-in user needs say so with `signedIn`.
+ * A route without a rule here cannot be registered (the app refuses to start).
+ *
+ * Hub entries and their permissions (any of them opens the entry):
+ *   sales orders, sale price query            SALESORDER_VIEW, SALESORDER_ADMIN
+ *   demand board, received inquiries,
+ *   quotations to customers                   SALESORDER_QU_VIEW, SALESORDER_ADMIN
+ *   receivable bills / invoices / collections ACCOUNTAR_INVOICE_LOOKICE / _TICKET_LOOKTK /
+ *                                             _PAYMENT_LOOKPY, ACCOUNTAR_ADMIN
+ *   purchase-plan approval and execution      ACCOUNTAR_INVOICE_LOOKICE, ACCOUNTAR_ADMIN
+ *   shop settings, promotions                 MALLSETTING_VIEW
+ *   company website                           OFBTOOLS_VIEW
+ *   sale products                             MALL_ALLPRODUCT_VIEW
+ *   customers                                 CUSTOMER_VIEW, CUSTOMER_ADMIN
+ *   product query, purchase orders            PURCHASE_VIEW, PURCHASE_ADMIN
+ *   purchase inquiries, received quotations   PURCHASE_IQ_VIEW, PURCHASE_ADMIN
+ *   payable bills / invoices / payments       ACCOUNTAP_INVOICE_LOOKICE / _TICKET_LOOKTK /
+ *                                             _PAYMENT_LOOKPY, ACCOUNTAP_ADMIN
+ *   internal products                         CATALOG_VIEW, CATALOG_ADMIN
+ *   suppliers                                 SUPPLIER_VIEW, SUPPLIER_ADMIN
+ */
+import type { Db } from './db';
+import type { Caller } from './core/context';
+import type { Fields } from './core/input';
+import type { ALL_PERMISSIONS } from './user/permissions';
+import type { OrderTypeId } from './orders/schema';
+
+export type Permission = (typeof ALL_PERMISSIONS)[number];
+
+/** Where an order route finds the kind of order a call is about. */
+export type OrderKindSource =
+  /** a request field naming the kind */
+  | 'orderTypeId'
+  | 'orderMode'
+  /** the stored order named by the request field `orderId` */
+  | 'order'
+  /** the order header the caller opened and has not completed */
+  | 'openHeader';
+
+export type Rule =
+  /** any signed-in user */
+  | { readonly signedIn: true }
+  /** a caller holding at least one of these */
+  | { readonly any: readonly Permission[] }
+  /**
+   * An order route serving both kinds: the caller needs one of the kind's permissions for every kind
+   * the call names through `from`; when it names none (a missing or unknown order), one of either kind's.
+   */
+  | {
+      readonly orders: Readonly<Record<OrderTypeId, readonly Permission[]>>;
+      readonly from: readonly OrderKindSource[];
+    };
+
+const signedIn: Rule = { signedIn: true };
+const any = (...permissions: Permission[]): Rule => ({ any: permissions });
+
+// Screens of each hub entry, by the permissions that open them.
+const SALES_ORDERS: Permission[] = ['SALESORDER_VIEW', 'SALESORDER_ADMIN'];
+const SALES_QUOTES: Permission[] = ['SALESORDER_QU_VIEW', 'SALESORDER_ADMIN'];
+const RECEIVABLES: Permission[] = [
+  'ACCOUNTAR_INVOICE_LOOKICE',
+  'ACCOUNTAR_TICKET_LOOKTK',
+  'ACCOUNTAR_PAYMENT_LOOKPY',
+  'ACCOUNTAR_ADMIN',
+];
+const PLANS: Permission[] = ['ACCOUNTAR_INVOICE_LOOKICE', 'ACCOUNTAR_ADMIN'];
+const CUSTOMERS: Permission[] = ['CUSTOMER_VIEW', 'CUSTOMER_ADMIN'];
+const PURCHASE_ORDERS: Permission[] = ['PURCHASE_VIEW', 'PURCHASE_ADMIN'];
+const PURCHASE_QUOTES: Permission[] = ['PURCHASE_IQ_VIEW', 'PURCHASE_ADMIN'];
+const PAYABLES: Permission[] = [
+  'ACCOUNTAP_INVOICE_LOOKICE',
+  'ACCOUNTAP_TICKET_LOOKTK',
+  'ACCOUNTAP_PAYMENT_LOOKPY',
+  'ACCOUNTAP_ADMIN',
+];
+const CATALOGUE: Permission[] = ['CATALOG_VIEW', 'CATALOG_ADMIN'];
+const SUPPLIERS: Permission[] = ['SUPPLIER_VIEW', 'SUPPLIER_ADMIN'];
+const SALE_PRODUCTS: Permission[] = ['MALL_ALLPRODUCT_VIEW'];
+
+const orders = (from: OrderKindSource[], sales: Permission[], purchase: Permission[]): Rule => ({
+  orders: { SALES_ORDER: sales, PURCHASE_ORDER: purchase },
+  from,
+});
+
+export const PERMISSIONS: Readonly<Record<string, Rule>> = {
+  // The caller himself, his company and his permissions: session start-up, hubs, website link, reward.
+  'GET /user/userId': signedIn,
+  'GET /permissions/get': signedIn,
+  'GET /user/get': signedIn,
+  'GET /user/userLoginKey': signedIn,
+  'GET /user/companyInfo': signedIn,
+  'POST /user/reward': signedIn,
+  'POST /user/signOut': signedIn,
+
+  // The task list.
+  'POST /agenda/createSpecAgenda': signedIn,
+  'GET /agenda/list': signedIn,
+  'PUT /agenda/completeSpecAgenda': signedIn,
+
+  // Customers: the customer screens; the customer pickers of the sales order editors and of the
+  // customer inquiry and quotation editors, whose "+" opens the new-customer form.
+  'GET /customers/list': any(...CUSTOMERS, ...SALES_ORDERS, ...SALES_QUOTES),
+  'POST /customers/create': any(...CUSTOMERS, ...SALES_ORDERS, ...SALES_QUOTES),
+  'GET /customers/deletedList': any(...CUSTOMERS),
+  'GET /customers/get': any(...CUSTOMERS),
+  'PUT /customers/update': any(...CUSTOMERS),
+  'POST /customers/invite': any(...CUSTOMERS),
+
+  // Suppliers: the supplier screens; the supplier pickers of the purchase order editors and the
+  // purchase inquiry editor ("+" opens the new-supplier form), of plan execution and of the supplier
+  // choice for a received inquiry (no "+").
+  'GET /suppliers/list': any(...SUPPLIERS, ...PURCHASE_ORDERS, ...PURCHASE_QUOTES, ...PLANS, ...SALES_QUOTES),
+  'POST /suppliers/create': any(...SUPPLIERS, ...PURCHASE_ORDERS, ...PURCHASE_QUOTES),
+  'GET /suppliers/deletedlist': any(...SUPPLIERS),
+  'GET /suppliers/get': any(...SUPPLIERS),
+  'PUT /suppliers/update': any(...SUPPLIERS),
+  'POST /suppliers/invite': any(...SUPPLIERS),
+
+  // The internal catalogue: its screens; the line pickers of new purchase orders and of quotes read
+  // it, and their "+" (as the new sales order picker's) opens the new-product form with its picture.
+  'GET /product/list': any(...CATALOGUE, ...PURCHASE_ORDERS, ...SALES_QUOTES, ...PURCHASE_QUOTES),
+  'POST /product/createProduct': any(
+    ...CATALOGUE,
+    ...SALES_ORDERS,
+    ...PURCHASE_ORDERS,
+    ...SALES_QUOTES,
+    ...PURCHASE_QUOTES,
+  ),
+  'POST /product/productImg': any(
+    ...CATALOGUE,
+    ...SALES_ORDERS,
+    ...PURCHASE_ORDERS,
+    ...SALES_QUOTES,
+    ...PURCHASE_QUOTES,
+  ),
+  // Units: every product form and the plan screens.
+  'GET /product/uomList': signedIn,
+
+  // Sale products: the shop's product screens and the line picker of new sales orders.
+  'GET /mall/products': any(...SALE_PRODUCTS, ...SALES_ORDERS),
+
+  // The company's staff, offered as salesperson or buyer by the order editors and plan execution.
+  'GET /user/list': any(...SALES_ORDERS, ...PURCHASE_ORDERS, ...PLANS),
+
+  // Orders, by kind. The bill, invoice and collection forms pick orders of their side; the price
+  // queries place a one-line purchase order (sales side: the sale price query).
+  'GET /order/findOrderList': orders(
+    ['orderTypeId'],
+    [...SALES_ORDERS, ...RECEIVABLES],
+    [...PURCHASE_ORDERS, ...PAYABLES],
+  ),
+  'GET /order/findOrderDetails': orders(['order'], SALES_ORDERS, PURCHASE_ORDERS),
+  'POST /order/createOrderHeader': orders(['orderMode'], SALES_ORDERS, [...PURCHASE_ORDERS, ...SALES_ORDERS]),
+  'POST /order/addOrderItem': orders(['openHeader'], SALES_ORDERS, [...PURCHASE_ORDERS, ...SALES_ORDERS]),
+  'PUT /order/addOrderItem': orders(['order'], SALES_ORDERS, PURCHASE_ORDERS),
+  'PUT /order/updateOrderItem': orders(['order'], SALES_ORDERS, PURCHASE_ORDERS),
+  'PUT /order/updateOrderHeader': orders(['order', 'orderTypeId'], SALES_ORDERS, PURCHASE_ORDERS),
+  'PUT /order/setOrderStatus': orders(['order'], SALES_ORDERS, PURCHASE_ORDERS),
+  'PUT /order/shipAllProduct': orders(['order'], SALES_ORDERS, PURCHASE_ORDERS),
+  'POST /order/createSupplyChainOrder': orders(['order'], SALES_ORDERS, PURCHASE_ORDERS),
+};
+
+/** The rule of a registered route (HEAD answers as its GET). */
+export function ruleOf(method: string, path: string): Rule | undefined {
+  const m = method === 'HEAD' ? 'GET' : method;
+  const key = `${m} ${path}`;
+  return Object.prototype.hasOwnProperty.call(PERMISSIONS, key) ? PERMISSIONS[key] : undefined;
+}
+
+function isKind(v: unknown): v is OrderTypeId {
+  return v === 'SALES_ORDER' || v === 'PURCHASE_ORDER';
+}
+
+function firstText(f: Fields, name: string): string | undefined {
+  const v = Object.prototype.hasOwnProperty.call(f, name) ? f[name] : undefined;
+  const one = Array.isArray(v) ? (v as unknown[])[0] : v;
+  return typeof one === 'string' ? one.trim() : undefined;
+}
+
+async function kindFrom(
+  db: Db,
+  who: Caller,
+  source: OrderKindSource,
+  f: Fields,
+): Promise<OrderTypeId | undefined> {
+  if (source === 'orderTypeId' || source === 'orderMode') {
+    const v = firstText(f, source);
+    return isKind(v) ? v : undefined;
+  }
+  if (source === 'order') {
+    const orderId = firstText(f, 'orderId');
+    if (!orderId || orderId.length > 40) return undefined;
+    const row = await db
+      .selectFrom('order_header')
+      .select('order_type_id')
+      .where('tenant_id', '=', who.tenantId)
+      .where('order_id', '=', orderId)
+      .executeTakeFirst();
+    return row?.order_type_id;
+  }
+  const open = await db
+    .selectFrom('order_open_header')
+    .select('order_type_id')
+    .where('tenant_id', '=', who.tenantId)
+    .where('user_id', '=', who.userId)
+    .executeTakeFirst();
+  return open?.order_type_id;
+}
+
+/** True when `rule` lets the caller make this call (`f`: its query and body fields). */
+export async function permits(db: Db, who: Caller, rule: Rule, f: Fields): Promise<boolean> {
+  if ('signedIn' in rule) return true;
+  const holds = (ps: readonly Permission[]) => ps.some((p) => who.permissions.has(p));
+  if ('any' in rule) return holds(rule.any);
+  const kinds = new Set<OrderTypeId>();
+  for (const source of rule.from) {
+    const kind = await kindFrom(db, who, source, f);
+    if (kind) kinds.add(kind);
+  }
+  if (kinds.size === 0) return holds(rule.orders.SALES_ORDER) || holds(rule.orders.PURCHASE_ORDER);
+  return [...kinds].every((k) => holds(rule.orders[k]));
+}
