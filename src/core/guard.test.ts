@@ -11,11 +11,14 @@ import { routeTable } from './routes';
 const held = { pair: false };
 vi.mock('./oauth', () => ({ OAuthAgent: { checkOAuth: () => held.pair } }));
 
-const { guard } = await import('./guard');
+const { guard, unmatchedRoute } = await import('./guard');
 
 const router = createRouter({
   history: createMemoryHistory(),
-  routes: routeTable.map((r) => ({ name: r.name, path: r.path, component: {}, meta: { ...r } })),
+  routes: [
+    ...routeTable.map((r) => ({ name: r.name, path: r.path, component: {}, meta: { ...r } })),
+    unmatchedRoute,
+  ],
 });
 
 function decide(to: string, from = '/login?fromPage=x'): true | RouteLocationRaw {

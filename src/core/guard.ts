@@ -1,4 +1,4 @@
-import type { RouteLocationNormalized, RouteLocationRaw } from 'vue-router';
+import type { RouteLocationNormalized, RouteLocationRaw, RouteRecordRaw } from 'vue-router';
 import { isNativeShell } from './shell';
 import { routeByName } from './routes';
 import { OAuthAgent } from './oauth';
@@ -11,11 +11,21 @@ export function isFirstLaunch(): boolean {
 }
 
 /**
+ * The last route of the router: it takes every address that no screen has, so that such an
+ * address is an ordinary navigation (which the guard turns away) instead of a failed match.
+ */
+export const unmatchedRoute: RouteRecordRaw = {
+  path: '/:unmatched(.*)*',
+  component: { render: () => null },
+  meta: { title: '', requireAuth: false, keepAlive: false, unmatched: true },
+};
+
+/**
  * Decides every navigation; the first rule that applies wins. Answers true to proceed, or
  * where to go instead (always as a replacement).
  */
 export function guard(to: RouteLocationNormalized, from: RouteLocationNormalized): true | RouteLocationRaw {
-  if (to.matched.length === 0) return { name: 'auth', replace: true };
+  if (to.matched.length === 0 || to.meta.unmatched) return { name: 'auth', replace: true };
   if (isNativeShell() && isFirstLaunch() && to.name !== 'guide') return { name: 'guide', replace: true };
   if (to.meta.requireAuth && !OAuthAgent.checkOAuth()) return { name: 'login', replace: true };
   const redirect = from.query.redirect;

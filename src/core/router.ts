@@ -1,12 +1,14 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
 import { routeTable, type RouteRow } from './routes';
-import { guard } from './guard';
+import { guard, unmatchedRoute } from './guard';
 
 declare module 'vue-router' {
   interface RouteMeta {
     title: string;
     requireAuth: boolean;
     keepAlive: boolean;
+    /** Only on the catch-all route of addresses that no screen has. */
+    unmatched?: boolean;
   }
 }
 
@@ -19,7 +21,7 @@ export function createAppRouter() {
     props: r.props ?? false,
     meta: { title: r.title, requireAuth: r.requireAuth, keepAlive: r.keepAlive },
   }));
-  const router = createRouter({ history: createWebHashHistory(), routes });
+  const router = createRouter({ history: createWebHashHistory(), routes: [...routes, unmatchedRoute] });
   router.beforeEach(guard);
   // Only a navigation that took place changes the title; one overtaken by a later one does not.
   router.afterEach((to, _from, failure) => {
