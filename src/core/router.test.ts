@@ -9,7 +9,10 @@ const slowScreen = vi.hoisted(() => {
   return { loaded, arrive: () => arrive() };
 });
 
-vi.mock('./guard', () => ({ guard: () => true }));
+vi.mock('./guard', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./guard')>()),
+  guard: () => true,
+}));
 vi.mock('./routes', () => {
   const screen = () => Promise.resolve(defineComponent({ render: () => null }));
   return {
