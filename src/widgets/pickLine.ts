@@ -56,6 +56,11 @@ function quantityOf(cnum: number | string): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** A line without a quantity (0, negative or no number) is not chosen. */
+export function hasNoQuantity(cnum: number | string): boolean {
+  return quantityOf(cnum) <= 0;
+}
+
 /** "-": one less, never below 0. */
 export function quantityDown(cnum: number | string): number {
   return Math.max(0, quantityOf(cnum) - 1);

@@ -70,12 +70,20 @@ async function mountPicker(side: 'sales' | 'purchase') {
       await line(name).findAll('.product-item__step')[0].trigger('click');
       await flushPromises();
     },
-    async price(name: string, text: string) {
+    async typeQuantity(name: string, text: string) {
+      const input = line(name).find('.product-item__qty-input');
+      (input.element as HTMLInputElement).value = text;
+      await input.trigger('blur');
+      await flushPromises();
+    },
+    price: async (name: string, text: string) => {
       const input = line(name).find('.product-item__price-input');
       (input.element as HTMLInputElement).value = text;
       await input.trigger('blur');
       await flushPromises();
     },
+    shownPrice: (name: string) =>
+      (line(name).find('.product-item__price-input').element as HTMLInputElement).value,
     quantity: (name: string) =>
       (line(name).find('.product-item__qty-input').element as HTMLInputElement).value,
     create: () => w.find('.cart-picker__create'),
@@ -109,6 +117,46 @@ describe('new-order picker', () => {
     expect(s.cart()).toEqual([]);
     expect(s.w.find('.cart-picker__cart').exists()).toBe(false);
     expect(s.create().attributes('disabled')).toBeDefined();
+  });
+
+  // A price typed on a row that has no quantity yet stays with the row, whatever comes first.
+  type Step = 'price' | 'plus' | 'type 2' | 'other row';
+  it.each<[string, Step[], string, number]>([
+    ['price, then +', ['price', 'plus'], '9.99', 1],
+    ['price, then a typed quantity', ['price', 'type 2'], '9.99', 2],
+    ['price, another row chosen, then +', ['price', 'other row', 'plus'], '9.99', 1],
+    ['+, then price', ['plus', 'price'], '9.99', 1],
+    ['a typed quantity, then price', ['type 2', 'price'], '9.99', 2],
+    ['+ only: the list price', ['plus'], '12', 1],
+  ])('%s: the row keeps the price and the order is sent with it', async (_, steps, price, qty) => {
+    api.on('post', '/order/addOrderItem', () => ({ code: 0, data: { orderId: 'SO9' } }));
+    const s = await mountPicker('sales');
+    for (const step of steps) {
+      if (step === 'price') {
+        await s.price('钢管', '9.99');
+        expect(s.shownPrice('钢管')).toBe('9.99');
+      } else if (step === 'plus') await s.plus('钢管');
+      else if (step === 'type 2') await s.typeQuantity('钢管', '2');
+      else await s.plus('螺丝');
+    }
+    expect(s.shownPrice('钢管')).toBe(price === '12' ? '12.00' : price);
+    expect(toasts).toEqual([]);
+    await s.create().trigger('click');
+    await flushPromises();
+    const body = api.calls.find((c) => c.method === 'post')?.body as Record<string, string>;
+    const at = Object.keys(body).find((k) => k.startsWith('productId_o_') && body[k] === 'S1')!;
+    const i = at.slice('productId_o_'.length);
+    expect([body[`unitPrice_o_${i}`], body[`quantity_o_${i}`]]).toEqual([price, String(qty)]);
+  });
+
+  it('"清空" forgets the prices typed on rows without a quantity', async () => {
+    const s = await mountPicker('sales');
+    await s.price('钢管', '9.99');
+    await s.plus('螺丝');
+    await s.w.find('.cart-picker__cart').trigger('click');
+    await s.w.find('.cart-picker__clear').trigger('click');
+    await flushPromises();
+    expect(s.shownPrice('钢管')).toBe('12.00');
   });
 
   it('a rejected price entry leaves the chosen set as it was', async () => {

@@ -141,6 +141,47 @@ describe('existing-order picker and line editor', () => {
     });
   });
 
+  it('shown again with only another order id, it loads that order and drops the earlier answer', async () => {
+    let openA: () => void = () => {};
+    const gateA = new Promise<void>((r) => (openA = r));
+    api.on('get', '/order/findOrderDetails?orderId=A', async () => {
+      await gateA;
+      return { code: 0, data: { orderId: 'A', statusId: 'ORDER_CREATED', orderItemList: orders.A } };
+    });
+    const router = testRouter();
+    await router.push({ name: 'editOrderAdd', query: { orderId: 'A' } });
+    const host = keptAlive(LinesPicker, { routeName: 'editOrderAdd' });
+    const w = mount(host.Host, { global: { plugins: [router], stubs: globalStubs } });
+    await flushPromises();
+    await router.push({ name: 'editOrderAdd', query: { orderId: 'B' } });
+    await flushPromises();
+    openA();
+    await flushPromises();
+    const qty = (name: string) =>
+      (lineOf(w, name).find('.product-item__qty-input').element as HTMLInputElement).value;
+    expect([qty('钢管'), qty('螺丝')]).toEqual(['0', '5']);
+  });
+
+  it('a price typed on a product before its quantity goes to the line editor with it', async () => {
+    const router = testRouter();
+    await router.push({ name: 'editOrderAdd', query: { orderId: 'A' } });
+    const host = keptAlive(LinesPicker, { routeName: 'editOrderAdd' });
+    const w = mount(host.Host, { global: { plugins: [router], stubs: globalStubs } });
+    await flushPromises();
+    const price = lineOf(w, 'Bolt').find('.product-item__price-input');
+    (price.element as HTMLInputElement).value = '3.5';
+    await price.trigger('blur');
+    await flushPromises();
+    expect((lineOf(w, 'Bolt').find('.product-item__price-input').element as HTMLInputElement).value).toBe(
+      '3.50',
+    );
+    await step(w, 'Bolt', true);
+    await w.find('.lines-picker__bottom button').trigger('click');
+    await flushPromises();
+    const details = JSON.parse(String(router.currentRoute.value.query.details)) as { id: string }[];
+    expect(details.find((l) => l.id === 'P3')).toMatchObject({ unitPrice: '3.5', cnum: 1 });
+  });
+
   it('a refused change shows "更新订单失败" and offers the button again', async () => {
     api.on('put', '/order/updateOrderItem', () => ({ code: 1, msg: 'server text' }));
     const router = testRouter();
