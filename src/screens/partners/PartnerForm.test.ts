@@ -11,6 +11,8 @@ const toasts: string[] = [];
 /** The next answers of writes (post/put), in order; an Error means no answer. */
 let writes: (ApiResult<unknown> | Error)[] = [];
 const details: Record<string, unknown> = {};
+/** Details answers held back until their gate opens, by party id. */
+const gates: Record<string, Promise<void>> = {};
 
 vi.mock('@/core/api', () => ({
   ApiClient: {
@@ -18,6 +20,7 @@ vi.mock('@/core/api', () => ({
     get: async (path: string) => {
       calls.push({ method: 'GET', path });
       const id = new URL(path, 'http://x').searchParams.get('partyId') ?? '';
+      if (id in gates) await gates[id];
       return id in details ? { code: 0, data: details[id] } : { code: 404, msg: '不存在' };
     },
     post: async (path: string, body: unknown, type: string) => write('POST', path, body, type),
@@ -52,16 +55,31 @@ async function showForm(
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
-      { name: form, path: paths[form], component: PartnerForm, props: { routeName: form } },
+      {
+        name: form,
+        path: paths[form],
+        component: PartnerForm,
+        props: { routeName: form },
+        meta: { title: '', requireAuth: false, keepAlive: form === 'editSqe' },
+      },
       { name: 'crmInfo', path: '/crm/crmInfo', component: Blank },
       { name: 'sqeInfo', path: '/sqe/sqeInfo', component: Blank },
     ],
   });
+  // As the root view hosts screens: kept-alive ones cached by route name, others built per address.
+  type Slot = {
+    Component: unknown;
+    route: { name: string; fullPath: string; meta: { keepAlive?: boolean } };
+  };
   const Root = defineComponent({
     render: () =>
       h(RouterView, null, {
-        default: ({ Component, route }: { Component: unknown; route: { name: string } }) =>
-          h(KeepAlive, null, [Component ? h(Component as never, { key: route.name }) : null]),
+        default: ({ Component, route }: Slot) => [
+          h(KeepAlive, null, [
+            Component && route.meta.keepAlive ? h(Component as never, { key: route.name }) : null,
+          ]),
+          Component && !route.meta.keepAlive ? h(Component as never, { key: route.fullPath }) : null,
+        ],
       }),
   });
   await router.push({ path: paths[form], query });
@@ -98,17 +116,57 @@ beforeEach(() => {
   toasts.length = 0;
   writes = [];
   for (const k of Object.keys(details)) delete details[k];
+  for (const k of Object.keys(gates)) delete gates[k];
 });
 
 describe('the new-customer form', () => {
-  it('enables its button by the name and the account/bank pair, and trims while typing', async () => {
+  it('enables its button by the name and the account/bank pair', async () => {
     const { wrapper } = await showForm('crmAdd');
     expect(disabled(wrapper)).toBe(true);
+    await type(wrapper, { 客户: '   ' });
+    expect(disabled(wrapper)).toBe(true);
     await type(wrapper, { 客户: '  甲公司 ', 公司账号: '622202' });
-    expect((input(wrapper, '客户').element as HTMLInputElement).value).toBe('甲公司');
     expect(disabled(wrapper)).toBe(true);
     await type(wrapper, { 开户行: '工商银行' });
     expect(disabled(wrapper)).toBe(false);
+  });
+
+  // Typed one character at a time, as a keyboard does; the field is left at the end.
+  it.each([
+    ['客户', 'ABC Trading Co', 'ABC Trading Co', 'firstName'],
+    ['客户', '  ABC  Trading Co  ', 'ABC  Trading Co', 'firstName'],
+    ['联系人', ' 张 三 ', '张 三', 'contactFirstName'],
+    ['地址', '苏州 工业园区 星湖街 ', '苏州 工业园区 星湖街', 'officeSiteName'],
+    ['纳税人识别号', ' 91320000 ', '91320000', 'taxIdCode'],
+  ])(
+    '"%s" typed as "%s" keeps its inner blanks and loses the outer ones',
+    async (label, typed, kept, key) => {
+      const { wrapper } = await showForm('crmAdd');
+      if (label !== '客户') await type(wrapper, { 客户: '甲公司' });
+      const field = input(wrapper, label);
+      const el = field.element as HTMLInputElement;
+      for (let i = 1; i <= typed.length; i++) {
+        el.value = typed.slice(0, i);
+        await field.trigger('input');
+        expect(el.value).toBe(typed.slice(0, i));
+      }
+      await field.trigger('blur');
+      expect(el.value).toBe(kept);
+      await tap(wrapper);
+      expect(writesSent()[0].body).toMatchObject({ [key]: kept });
+    },
+  );
+
+  it('drops the outer blanks before sending even from a field that was never left', async () => {
+    const { wrapper } = await showForm('sqeAdd');
+    await type(wrapper, { 供应商名称: ' 乙 公司 ', 开户行: '中国银行 ', 公司账号: ' 6222' });
+    await tap(wrapper);
+    expect(toasts).toEqual(['新建供应商成功']);
+    expect(writesSent()[0].body).toMatchObject({
+      firstName: '乙 公司',
+      attrName: '中国银行',
+      attrValue: '6222',
+    });
   });
 
   it('empties the failing field, shows its message and sends nothing', async () => {
@@ -228,6 +286,38 @@ describe('the edit forms', () => {
     });
     expect(toasts).toEqual(['供应商更新成功']);
     expect(router.currentRoute.value.name).toBe('sqeInfo');
+  });
+
+  it('editSqe shown again with only another id starts empty, loads that id and drops the earlier answer', async () => {
+    details.S1 = supplier('一号供应商');
+    details.S2 = supplier('二号供应商');
+    let openS1: () => void = () => {};
+    gates.S1 = new Promise((r) => (openS1 = r));
+    const { wrapper, router } = await showForm('editSqe', { partyId: 'S1' });
+    const name = () => (input(wrapper, '供应商名称').element as HTMLInputElement).value;
+    await type(wrapper, { 联系人: '王五' });
+    await router.push({ path: '/sqe/editSqe', query: { partyId: 'S2' } });
+    await flushPromises();
+    expect(name()).toBe('二号供应商');
+    expect((input(wrapper, '联系人').element as HTMLInputElement).value).toBe('');
+    openS1();
+    await flushPromises();
+    expect(name()).toBe('二号供应商');
+    await tap(wrapper);
+    expect(writesSent()[0]).toMatchObject({ body: { partyId: 'S2', firstName: '二号供应商' } });
+    expect(calls.filter((c) => c.method === 'GET').map((c) => c.path)).toEqual([
+      '/suppliers/get?partyId=S1',
+      '/suppliers/get?partyId=S2',
+    ]);
+  });
+
+  it('editCrm shown with another id shows that partner', async () => {
+    details.C1 = supplier('甲公司');
+    details.C2 = supplier('乙公司');
+    const { wrapper, router } = await showForm('editCrm', { partyId: 'C1' });
+    await router.push({ path: '/crm/EditCrm', query: { partyId: 'C2' } });
+    await flushPromises();
+    expect((input(wrapper, '客户').element as HTMLInputElement).value).toBe('乙公司');
   });
 
   it('leaves the fields empty when the details are refused', async () => {

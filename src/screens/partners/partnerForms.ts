@@ -3,7 +3,7 @@ import type { RouteSubset } from '@/core/routes';
 import type { PartnerDetails } from '@/wire/partners';
 import type { Side } from './partners';
 
-/** The state of a partner form; every text field is kept trimmed. */
+/** The state of a partner form; text fields lose their outer blanks when left and before sending. */
 export interface PartnerFormState {
   firstName: string;
   contactName: string;
@@ -122,9 +122,30 @@ export const PARTNER_FORMS: Record<FormName, FormRow> = {
   },
 };
 
+const TEXT_FIELDS = [
+  'firstName',
+  'contactName',
+  'phoneNum',
+  'attrValue',
+  'attrName',
+  'taxIdCode',
+  'userWorkContact',
+  'address',
+] as const satisfies readonly Exclude<FormField, 'isChecked'>[];
+
+/** Drops the leading and trailing blanks of every text field; blanks inside stay. */
+export function trimForm(f: PartnerFormState): void {
+  for (const k of TEXT_FIELDS) {
+    const t = f[k].trim();
+    if (t !== f[k]) f[k] = t;
+  }
+}
+
+const filled = (v: string) => v.trim() !== '';
+
 /** The button works while there is a name and the bank account and bank name are both given or both empty. */
 export function canSubmit(f: PartnerFormState): boolean {
-  return f.firstName !== '' && (f.attrValue === '') === (f.attrName === '');
+  return filled(f.firstName) && filled(f.attrValue) === filled(f.attrName);
 }
 
 const MOBILE = /^1[34578]\d{9}$/;
