@@ -128,10 +128,47 @@ describe('usePaging', () => {
         { n: 4, at: 1 },
       ]),
     );
-    const p = usePaging(s.fetch, { sort: (a, b) => b.at - a.at });
+    const p = usePaging(s.fetch, { sort: (a, b) => b.at - a.at, pageSize: 2 });
     await p.refresh();
     await p.loadMore();
     expect(p.rows.value.map((r) => r.n)).toEqual([3, 1, 2, 4]);
+  });
+
+  it.each([
+    ['a short first page', [ok(rows(0, 7))], 'refresh', true, [[0, 20]]],
+    ['a full first page', [ok(rows(0, 20))], 'refresh', false, [[0, 20]]],
+    ['an empty first page', [ok([])], 'refresh', true, [[0, 20]]],
+    ['a short reload', [ok(rows(0, 12))], 'reload', true, [[0, 20]]],
+    [
+      'a full page, then a short one',
+      [ok(rows(0, 20)), ok(rows(20, 5))],
+      'more',
+      true,
+      [
+        [0, 20],
+        [1, 20],
+      ],
+    ],
+  ] as const)('%s', async (_, script, how, finished, asked) => {
+    const s = server(...script);
+    const p = usePaging(s.fetch);
+    expect(p.answered.value).toBe(false);
+    if (how === 'reload') await p.reload();
+    else await p.refresh();
+    expect(p.answered.value).toBe(true);
+    if (how === 'more') await p.loadMore();
+    expect(p.allLoaded.value).toBe(finished);
+    await p.loadMore();
+    expect(s.asked).toEqual(finished ? asked : [...asked, [asked.length, 20]]);
+  });
+
+  it('a reload that comes back full clears the finished mark: rows may have been added', async () => {
+    const s = server(ok(rows(0, 5)), ok(rows(0, 20)));
+    const p = usePaging(s.fetch);
+    await p.refresh();
+    expect(p.allLoaded.value).toBe(true);
+    await p.reload();
+    expect(p.allLoaded.value).toBe(false);
   });
 
   it('loads the first page when more is asked before anything was loaded', async () => {

@@ -9,12 +9,18 @@ export interface Paging<T> {
   rows: Ref<T[]>;
   /** The page counter: the index of the last page loaded. */
   page: Ref<number>;
+  /**
+   * Set once the list has been answered (rows, no rows or a refusal): until then a screen shows
+   * only a loading indicator, never the empty-list placeholder.
+   */
+  answered: Ref<boolean>;
+  /** Nothing more to load: the last answer held fewer rows than asked for. */
   allLoaded: Ref<boolean>;
   topStatus: Ref<string>;
   bottomStatus: Ref<string>;
   /** Pull down: page 0 again, replacing the rows; a refusal shows its message. */
   refresh(): Promise<void>;
-  /** Pull up: the next page, appended; an empty page marks the list as all loaded. */
+  /** Pull up: the next page, appended; a page shorter than asked for marks the list as all loaded. */
   loadMore(): Promise<void>;
   /** Back on a kept-alive list: every page loaded so far again, in one request. */
   reload(): Promise<void>;
@@ -41,7 +47,10 @@ function tell(msg: string): void {
 }
 
 /**
- * The paging convention of every list screen, fed with the screen's page request. Every
+ * The paging convention of every list screen, fed with the screen's page request. A list knows
+ * it is finished when an answer holds fewer rows than were asked for (an empty page is one such
+ * answer): a short first page needs no pull up to find that nothing follows. A refresh or a
+ * reload that comes back full clears the mark again, since rows may have been added. Every
  * operation settles (never rejects), so a screen can call them without a catch. A refresh or
  * reload supersedes whatever is still on its way: an older answer that arrives later is
  * dropped instead of mixing two versions of the list.
@@ -54,6 +63,7 @@ export function usePaging<T>(
   const rows = ref([]) as Ref<T[]>;
   const page = ref(0);
   const allLoaded = ref(false);
+  const answered = ref(false);
   const topStatus = ref('');
   const bottomStatus = ref('');
 
@@ -69,9 +79,13 @@ export function usePaging<T>(
     const mine = ++generation;
     before?.();
     const job = ask(fetch, 0, viewSize).then((out) => {
-      if (mine !== generation || !out) return;
-      if (out.ok) rows.value = out.rows;
-      else onRefusal(out.msg);
+      if (mine !== generation) return;
+      answered.value = true;
+      if (!out) return;
+      if (out.ok) {
+        rows.value = out.rows;
+        allLoaded.value = out.rows.length < viewSize;
+      } else onRefusal(out.msg);
     });
     const tracked: Promise<void> = job.finally(() => {
       if (base === tracked) base = null;
@@ -107,10 +121,8 @@ export function usePaging<T>(
     bottomStatus.value = 'loadingEnd';
     if (mine !== generation) return;
     if (out && out.ok) {
-      if (out.rows.length === 0) {
-        allLoaded.value = true;
-        return;
-      }
+      if (out.rows.length < size) allLoaded.value = true;
+      if (out.rows.length === 0) return;
       const all = rows.value.concat(out.rows);
       if (opts.sort) all.sort(opts.sort);
       rows.value = all;
@@ -127,5 +139,5 @@ export function usePaging<T>(
     return more;
   }
 
-  return { rows, page, allLoaded, topStatus, bottomStatus, refresh, loadMore, reload };
+  return { rows, page, answered, allLoaded, topStatus, bottomStatus, refresh, loadMore, reload };
 }

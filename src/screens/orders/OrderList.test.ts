@@ -104,6 +104,7 @@ describe('order list', () => {
     });
     const pull = w.findComponent(PullList);
     await pull.props('loadBottom')!();
+    // The second page was short: the list is finished and a further pull asks nothing.
     await pull.props('loadBottom')!();
     await flushPromises();
     const shown = ids(w);
@@ -117,11 +118,40 @@ describe('order list', () => {
     await flushPromises();
     expect(asked()).toEqual([
       ['ORDER_CREATED', 0, 20],
-      ['ORDER_APPROVED', 0, 60],
+      ['ORDER_APPROVED', 0, 40],
       ['UN_CONFIRMED', 0, 20],
       ['ORDER_COMPLETED', 0, 20],
     ]);
     expect(w.text()).toContain('没有更多数据了');
+  });
+
+  it('shows only the spinner until a tab is answered, then the placeholder for a tab without rows', async () => {
+    let open: () => void = () => {};
+    const gate = new Promise<void>((r) => (open = r));
+    api.on('get', '/order/findOrderList', async () => {
+      await gate;
+      return { code: 0, data: [] };
+    });
+    const router = testRouter();
+    await router.push({ name: 'orderList' });
+    const host = keptAlive(OrderList, { routeName: 'orderList' });
+    const w = mount(host.Host, { global: { plugins: [router], stubs: globalStubs } });
+    await flushPromises();
+    const panel = () =>
+      w.findAll('.van-tab__panel').find((p) => (p.element as HTMLElement).style.display !== 'none')!;
+    expect(panel().find('.document-list__loading').exists()).toBe(true);
+    expect(panel().find('.empty-order').exists()).toBe(false);
+    open();
+    await flushPromises();
+    expect(panel().find('.document-list__loading').exists()).toBe(false);
+    expect(panel().find('.empty-order').exists()).toBe(true);
+    expect(panel().text()).not.toContain('上拉加载');
+  });
+
+  it('a tab shorter than a page shows the finished line, not "上拉加载"', async () => {
+    const { w } = await mountList('sales', { ORDER_APPROVED: [[row('A1', 1), row('A2', 2)]] });
+    expect(w.text()).toContain('没有更多数据了');
+    expect(w.text()).not.toContain('上拉加载');
   });
 
   it('a refused pull-up shows the message and keeps the rows and the counter', async () => {

@@ -8,6 +8,8 @@ import type { PartnerRecord } from './partners';
 const asked: string[] = [];
 let activeRows: PartnerRecord[] = [];
 let deletedRows: PartnerRecord[] = [];
+/** While set, every answer waits for it, like a slow line. */
+let gate: Promise<void> | null = null;
 
 function page(rows: PartnerRecord[], url: URL) {
   const index = Number(url.searchParams.get('viewIndex'));
@@ -20,6 +22,7 @@ vi.mock('@/core/api', () => ({
     type: { APPLICATION_JSON: 'json', APPLICATION_FORM_URLENCODED: 'form', MULTIPART_FORM_DATA: 'multipart' },
     get: async (path: string) => {
       asked.push(path);
+      if (gate) await gate;
       const url = new URL(path, 'http://x');
       if (url.pathname.endsWith('/list')) return page(activeRows, url);
       return page(deletedRows, url);
@@ -94,6 +97,7 @@ const shownIds = (wrapper: Wrapper) =>
 
 beforeEach(() => {
   asked.length = 0;
+  gate = null;
   activeRows = [
     rec('n1', 'PARTY_ENABLED', false, 300),
     rec('o1', 'PARTY_ENABLED', true, 200),
@@ -151,6 +155,7 @@ describe('the partner list screen', () => {
   });
 
   it('pulls the next page of the deleted list on 已删除, never of the active list', async () => {
+    deletedRows = Array.from({ length: 20 }, (_, i) => rec(`d${i}`, 'PARTY_DISABLED', false, 50 - i));
     const { wrapper } = await showList();
     await openTab(wrapper, '已删除');
     asked.length = 0;
@@ -195,6 +200,35 @@ describe('the partner list screen', () => {
     const now = router.currentRoute.value;
     if (target === null) expect(now.name).toBe('crmInfo');
     else expect({ name: now.name, query: now.query }).toEqual(target);
+  });
+
+  it('shows only the spinner until the lists are answered, then the placeholder for a tab without rows', async () => {
+    activeRows = [];
+    deletedRows = [];
+    let open: () => void = () => {};
+    gate = new Promise((r) => (open = r));
+    const { wrapper } = await showList();
+    const panel = () => shownPanel(wrapper);
+    expect(panel().find('.partner-list__loading').exists()).toBe(true);
+    expect(panel().find('empty-order-stub').exists()).toBe(false);
+    expect(panel().text()).not.toContain('上拉加载');
+    open();
+    await flushPromises();
+    expect(panel().find('.partner-list__loading').exists()).toBe(false);
+    expect(panel().find('empty-order-stub').exists()).toBe(true);
+    expect(panel().text()).not.toContain('上拉加载');
+  });
+
+  it.each([
+    ['a list shorter than a page is finished at once', 3, '没有更多数据了', 0],
+    ['a full page may have more behind it', 20, '上拉加载', 1],
+  ])('%s', async (_, count, footer, pulls) => {
+    activeRows = Array.from({ length: count }, (_, i) => rec(`n${i}`, 'PARTY_ENABLED', false, 1000 - i));
+    const { wrapper } = await showList();
+    expect(shownPanel(wrapper).find('.pull-list__end').text()).toBe(footer);
+    asked.length = 0;
+    await wrapper.findAllComponents(PullList)[0].props('loadBottom')!();
+    expect(asked).toHaveLength(pulls);
   });
 
   it('opens the new-partner form from its button', async () => {
