@@ -14,6 +14,8 @@ export function useProductPicker(
 ) {
   const products = ref<PickerProduct[]>([]);
   const search = ref('');
+  /** The products of the current visit are on their way. */
+  const loading = ref(false);
   let visit = 0;
 
   const lines = computed(() =>
@@ -29,13 +31,17 @@ export function useProductPicker(
   /** Fetches the products for the current visit; a refusal shows its message. */
   function load(): void {
     const mine = visit;
+    loading.value = true;
     source()
       .then((res) => {
         if (mine !== visit) return;
         if (isOk(res)) products.value = dataOf(res) ?? [];
         else showToast(msgOf(res));
       })
-      .catch(() => {});
+      .catch(() => {})
+      .finally(() => {
+        if (mine === visit) loading.value = false;
+      });
   }
 
   /** Ends the visit and forgets the products and the search text. */
@@ -43,7 +49,8 @@ export function useProductPicker(
     visit++;
     products.value = [];
     search.value = '';
+    loading.value = false;
   }
 
-  return { products, search, lines, begin, load, clear };
+  return { products, search, loading, lines, begin, load, clear };
 }

@@ -149,6 +149,21 @@ describe('new-order picker', () => {
     expect([body[`unitPrice_o_${i}`], body[`quantity_o_${i}`]]).toEqual([price, String(qty)]);
   });
 
+  it('shows a loading indicator until the products arrive', async () => {
+    let answer: () => void = () => {};
+    const gate = new Promise<void>((r) => (answer = r));
+    api.on('get', '/mall/products', async () => {
+      await gate;
+      return { code: 0, data: sale };
+    });
+    const s = await mountPicker('sales');
+    expect(s.w.find('.cart-picker__loading').exists()).toBe(true);
+    answer();
+    await flushPromises();
+    expect(s.w.find('.cart-picker__loading').exists()).toBe(false);
+    expect(s.w.findAll('.cart-picker__lines .product-item__line')).toHaveLength(3);
+  });
+
   it('"清空" forgets the prices typed on rows without a quantity', async () => {
     const s = await mountPicker('sales');
     await s.price('钢管', '9.99');

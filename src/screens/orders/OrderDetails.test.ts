@@ -125,6 +125,29 @@ describe('order details', () => {
     expect(w.text()).toContain('¥9.00');
   });
 
+  it('shows only a loading indicator until the order is answered', async () => {
+    let answer: () => void = () => {};
+    const gate = new Promise<void>((r) => (answer = r));
+    api.on('get', '/order/findOrderDetails', async () => {
+      await gate;
+      return { code: 0, data: order() };
+    });
+    const router = testRouter();
+    await router.push({ name: 'orderDetails', query: { orderId: 'SO1' } });
+    const w = mount(OrderDetails, {
+      props: { routeName: 'orderDetails' },
+      global: { plugins: [router], stubs: globalStubs },
+    });
+    await flushPromises();
+    expect(w.find('.document-details__loading').exists()).toBe(true);
+    expect(w.text()).not.toContain('总额');
+    expect(w.find('.order-abs').exists()).toBe(false);
+    answer();
+    await flushPromises();
+    expect(w.find('.document-details__loading').exists()).toBe(false);
+    expect(w.text()).toContain('¥7.80');
+  });
+
   it('leaves the screen empty when the order cannot be loaded', async () => {
     const s = await open('sales', null);
     expect(s.buttons()).toEqual([]);

@@ -121,6 +121,51 @@ describe('new sales order header', () => {
     expect(s.router.currentRoute.value.query).toEqual({});
   });
 
+  it('an opening answered after the user went back does not lead to the line picker', async () => {
+    let answer: () => void = () => {};
+    const gate = new Promise<void>((r) => (answer = r));
+    api.on('post', '/order/createOrderHeader', async () => {
+      await gate;
+      return { code: 0 };
+    });
+    const router = testRouter();
+    await router.push({ name: 'orderList' });
+    await router.push({ name: 'newOrder' });
+    const w = mount(OrderHeader, {
+      props: { routeName: 'newOrder' },
+      global: { plugins: [router], stubs: globalStubs },
+      attachTo: document.body,
+    });
+    await flushPromises();
+    await w.find('.order-header__party').trigger('click');
+    await flushPromises();
+    await w.findAll('.party-picker__row')[0].trigger('click');
+    await w.find('.order-header__action button').trigger('click');
+    router.back();
+    await flushPromises();
+    expect(router.currentRoute.value.name).toBe('orderList');
+    answer();
+    await flushPromises();
+    expect(router.currentRoute.value.name).toBe('orderList');
+  });
+
+  it('shows a loading indicator in the picker while its list is on its way', async () => {
+    let answer: () => void = () => {};
+    const gate = new Promise<void>((r) => (answer = r));
+    api.on('get', '/customers/list', async () => {
+      await gate;
+      return { code: 0, data: customers };
+    });
+    const s = await mountEditor('newOrder');
+    await s.w.find('.order-header__party').trigger('click');
+    await flushPromises();
+    expect(s.w.find('.party-picker__loading').exists()).toBe(true);
+    answer();
+    await flushPromises();
+    expect(s.w.find('.party-picker__loading').exists()).toBe(false);
+    expect(s.w.findAll('.party-picker__row')).toHaveLength(2);
+  });
+
   it('offers no date before today, and takes the picked date as its text', async () => {
     const s = await mountEditor('newOrder');
     await s.w.find('.order-header__date').trigger('click');
