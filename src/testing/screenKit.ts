@@ -55,7 +55,7 @@ export function fakeApi() {
 
 // A component object, not a bare render function: the router would take a function for a
 // lazy loader of a screen.
-const Stub = defineComponent({ name: 'StubScreen', render: () => h('div', { class: 'stub-screen' }) });
+const Stub: Component = { name: 'StubScreen', render: () => h('div', { class: 'stub-screen' }) };
 
 /** A memory router with the real names, paths and flags; screens are stubs. */
 export function testRouter(): Router {
