@@ -80,6 +80,14 @@ export async function applyForCompany(
       .executeTakeFirst();
     if (!user) return { error: '请先登录' };
     if (user.tenant_id) return { error: '您已开通租户，请直接登录' };
+    // Other companies know a company by its name (partner lists, pickers, price queries): two
+    // companies of one name could not be told apart, so a name is taken once per service.
+    const same = await trx
+      .selectFrom('tenant')
+      .select('tenant_id')
+      .where(sql<string>`lower(group_name)`, '=', company.groupName.trim().toLowerCase())
+      .executeTakeFirst();
+    if (same) return { error: '该公司名称已被使用，请换一个名称' };
     return { tenantId: await openCompany(trx, company, userId) };
   });
 }

@@ -334,6 +334,30 @@ describe('tenant application', () => {
     expect(res.json()).toEqual({ error: expect.stringContaining(msg) });
   });
 
+  it.each([
+    ['the same name as a demo company', '岚枢示范电子有限公司', '1391236222'],
+    ['a name that differs only by case and outer blanks', '  lanshu TRADING ', '1391236333'],
+  ])('refuses %s: a company name is taken once per service', async (_, groupName, mobiles) => {
+    const first = await userWithoutCompany(`${mobiles}1`);
+    if (groupName.trim() !== '岚枢示范电子有限公司') {
+      const opened = await post(
+        'app_tenant_apply',
+        { ...company, groupName: 'Lanshu Trading' },
+        { cookie: first },
+      );
+      expect(opened.json()).toHaveProperty('success');
+    }
+    const cookie = await userWithoutCompany(`${mobiles}2`);
+    const res = await post('app_tenant_apply', { ...company, groupName }, { cookie });
+    expect(res.json()).toEqual({ error: '该公司名称已被使用，请换一个名称' });
+    const again = await post(
+      'app_tenant_apply',
+      { ...company, groupName: `另一家公司${mobiles}` },
+      { cookie },
+    );
+    expect(again.json()).toHaveProperty('success');
+  });
+
   it('accepts a short name of exactly 8 characters', async () => {
     const cookie = await userWithoutCompany('13912361111');
     const res = await post('app_tenant_apply', { ...company, shortName: '一二三四五六七八' }, { cookie });
