@@ -114,6 +114,9 @@ describe('the public demand board screen', () => {
     ],
   ])('pulls with the address parameters %o', async (query, top, bottom) => {
     route.query = query;
+    // A full page, so that there may be more to pull.
+    const full = Array.from({ length: 20 }, (_, i) => ({ ...rows[0], wantToBuyId: `W${i}` }));
+    http.get.mockResolvedValue({ status: 200, data: { code: 0, data: full } });
     await mountBoard();
     const pull = wrapper.findComponent(PullList);
     await (pull.props('loadTop') as () => Promise<void>)();

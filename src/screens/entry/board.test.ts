@@ -52,6 +52,23 @@ describe('the public board loading', () => {
     expect(calls).toEqual(['list 0 20', 'list 1 20', 'list 2 20', 'list 0 60']);
   });
 
+  it.each([
+    ['without a match', '绝无此物', 0],
+    ['with fewer matches than asked for', '电阻', 3],
+  ])('a search %s finishes the list; an empty search opens it again', async (_, text, n) => {
+    const { api } = fakeApi((c) => ({ code: 0, data: c.startsWith('fuzzy') ? page(0, n) : page(0) }));
+    const b = createBoard(api);
+    await b.activate();
+    expect(b.allLoaded.value).toBe(false);
+    b.searchText.value = text;
+    await b.search();
+    expect(b.rows.value).toHaveLength(n);
+    expect(b.allLoaded.value).toBe(true);
+    b.searchText.value = '';
+    await b.search();
+    expect(b.allLoaded.value).toBe(false);
+  });
+
   it('marks the end on an empty page and starts again on pull down', async () => {
     const { api, calls } = fakeApi((c) => ({ code: 0, data: c === 'list 1 20' ? [] : page(0) }));
     const b = createBoard(api);
@@ -88,9 +105,10 @@ describe('the public board loading', () => {
   });
 
   it('loads by the address filter with its own counter, forgotten when the board is left', async () => {
+    // Full pages, each filtered one marked by its first row, so that pulling goes on.
     const { api, calls } = fakeApi((c) => ({
       code: 0,
-      data: c.endsWith('电阻') ? [req(`F-${c}`)] : page(0),
+      data: c.endsWith('电阻') ? [req(`F-${c}`), ...page(100, 19)] : page(0),
     }));
     const b = createBoard(api);
     await b.activate();
@@ -99,7 +117,7 @@ describe('the public board loading', () => {
     await b.loadMore('电阻');
     await b.loadMore('电阻');
     expect([b.page.value, b.spage.value]).toEqual([1, 2]);
-    expect(b.sproList.value.map((r) => r.wantToBuyId)).toEqual([
+    expect(b.sproList.value.map((r) => r.wantToBuyId).filter((id) => id.startsWith('F-'))).toEqual([
       'F-list 0 20 电阻',
       'F-list 1 20 电阻',
       'F-list 2 20 电阻',

@@ -123,17 +123,22 @@ export function createBoard(
     if (msg) tell(msg);
   };
 
-  /** Replaces both the unfiltered and the shown rows when the answer has rows. */
-  function takeAll(res: ApiResult<WantToBuyRequest[]>): void {
+  /**
+   * Replaces both the unfiltered and the shown rows when the answer has rows. An answer shorter
+   * than asked for leaves nothing to load (a search without a match shows the finished line).
+   */
+  function takeAll(res: ApiResult<WantToBuyRequest[]>, asked: number): void {
     const data = rowsOf(res);
     if (!data) return;
     proList.value = data;
     rows.value = data;
+    allLoaded.value = data.length < asked;
   }
 
   async function activate(): Promise<void> {
     try {
-      takeAll(await api.findWtbList(0, PAGE_SIZE * (page.value + 1)));
+      const asked = PAGE_SIZE * (page.value + 1);
+      takeAll(await api.findWtbList(0, asked), asked);
     } catch {
       // nothing shown
     }
@@ -154,6 +159,7 @@ export function createBoard(
       if (res === false || res.code !== 0) return refusal(res);
       const data = rowsOf(res) ?? [];
       rows.value = data;
+      allLoaded.value = data.length < PAGE_SIZE;
       if (filter) sproList.value = data;
       else proList.value = data;
     } catch {
@@ -172,10 +178,8 @@ export function createBoard(
         return refusal(res);
       }
       const data = rowsOf(res) ?? [];
-      if (data.length === 0) {
-        allLoaded.value = true;
-        return;
-      }
+      if (data.length < PAGE_SIZE) allLoaded.value = true;
+      if (data.length === 0) return;
       rows.value = rows.value.concat(data);
       if (filter) sproList.value = rows.value;
       else proList.value = rows.value;
@@ -187,12 +191,9 @@ export function createBoard(
 
   async function search(): Promise<void> {
     const text = searchText.value.trim();
+    const asked = PAGE_SIZE * ((text ? spage.value : page.value) + 1);
     try {
-      takeAll(
-        text
-          ? await api.fuzzyQueryWtb(0, PAGE_SIZE * (spage.value + 1), text)
-          : await api.findWtbList(0, PAGE_SIZE * (page.value + 1)),
-      );
+      takeAll(text ? await api.fuzzyQueryWtb(0, asked, text) : await api.findWtbList(0, asked), asked);
     } catch {
       // nothing shown
     }
