@@ -61,7 +61,8 @@ describe('what a new user meets', () => {
     await expect.poll(() => page.locator('.van-toast--loading').isVisible()).toBe(false);
 
     // The summary's lines wrap beside the stamp, never under it.
-    if (process.env.E2E_SCREENS) await page.screenshot({ path: `${process.env.E2E_SCREENS}/order-abs-long-name.png` });
+    if (process.env.E2E_SCREENS)
+      await page.screenshot({ path: `${process.env.E2E_SCREENS}/order-abs-long-name.png` });
     const stamp = await page.locator('.order-abs__stamp').boundingBox();
     expect(stamp).not.toBeNull();
     const lines = await page.locator('.order-abs__line').evaluateAll((els) =>
