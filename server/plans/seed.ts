@@ -149,7 +149,16 @@ export async function seedPlans(ctx: AppContext, demo: Demo, now = Date.now()): 
       const p = products[plan.product % products.length];
       const so = sales[i % sales.length].order_id;
       const cents = (s: string) => Math.round(Number(s) * 100);
-      await insert(p, plan.status, cents(plan.quantity), cents(plan.stock), plan.daysAgo, plan.quotes, so, null);
+      await insert(
+        p,
+        plan.status,
+        cents(plan.quantity),
+        cents(plan.stock),
+        plan.daysAgo,
+        plan.quotes,
+        so,
+        null,
+      );
     }
     const orderedProduct = ordered && products.find((p) => p.product_id === ordered.product_id);
     if (ordered && orderedProduct)

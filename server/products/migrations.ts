@@ -28,9 +28,10 @@ export const migrations: Migration[] = [
     },
   },
   {
-    id: 'products-002',
+    // Numbered 003: another branch's step takes 002.
+    id: 'products-003',
     up: async (db) => {
-      // The unit ids that the purchase plans speak: 个 GE, 箱 XA, 条 TE, 台 TA, 米 MI.
+      // The unit ids that the purchase plans speak: 个 GE, 箱 XA, 条 TE, 台 TA, 米 MI (labels kept).
       for (const [from, to] of [
         ['EA', 'GE'],
         ['CTN', 'XA'],
