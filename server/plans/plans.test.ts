@@ -117,6 +117,27 @@ describe('the plan list', () => {
     }
   });
 
+  it('holds demo plans in every status in both companies, two unapproved of one product among them', async () => {
+    for (const c of [a, b]) {
+      const list = await plans(c);
+      const statuses = new Set(list.map((p) => p.statusId));
+      for (const s of [
+        'UN_APPROVED_PLAN',
+        'APPROVED_PLAN',
+        'CANCELLED_PLAN',
+        'ENQUIRYED_PLAN',
+        'ORDERED_PLAN',
+      ])
+        expect(statuses, s).toContain(s);
+      const unapproved = list.filter((p) => p.statusId === 'UN_APPROVED_PLAN' && p.isMerge === 'N');
+      expect(unapproved.length).toBeGreaterThanOrEqual(3);
+      const products = unapproved.map((p) => p.productId);
+      expect(new Set(products).size).toBeLessThan(products.length);
+      const ordered = list.find((p) => p.statusId === 'ORDERED_PLAN');
+      expect(ordered?.orderId).toMatch(/^PO\d{5}$/);
+    }
+  });
+
   it('shows unit ids the plan screens know, a decimal quantity and dates in milliseconds', async () => {
     const id = await plan('UN_APPROVED_PLAN', fx.a.p2, { quantity: 1250, quotes: ['测试供应商B￥0.035'] });
     const p = (await plans(a)).find((x) => x.pruchagePlanId === id);

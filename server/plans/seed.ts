@@ -7,47 +7,38 @@ const DAY = 24 * 60 * 60 * 1000;
 
 interface DemoPlan {
   status: PlanStatusId;
-  /** Index into the company's priced products. */
+  /** Index into the company's priced products, newest first. */
   product: number;
   quantity: string;
   stock: string;
   daysAgo: number;
-  /** Quoted price texts; `{supplier}` stands for the company's supplier on the service. */
-  quotes: string[];
+  /** Quoted price texts; `quote` stands for the supplier on the service quoting 95 % of the catalogue price. */
+  quotes: ('quote' | '暂无')[];
 }
 
 const DEMO_PLANS: DemoPlan[] = [
   // Two plans of one product, to merge.
-  { status: 'UN_APPROVED_PLAN', product: 0, quantity: '200', stock: '35', daysAgo: 6, quotes: ['暂无'] },
-  { status: 'UN_APPROVED_PLAN', product: 0, quantity: '150.5', stock: '35', daysAgo: 4, quotes: ['暂无'] },
-  {
-    status: 'UN_APPROVED_PLAN',
-    product: 1,
-    quantity: '80',
-    stock: '12',
-    daysAgo: 3,
-    quotes: ['{supplier}￥0.035'],
-  },
-  { status: 'UN_APPROVED_PLAN', product: 2, quantity: '12.5', stock: '0', daysAgo: 2, quotes: [] },
-  {
-    status: 'APPROVED_PLAN',
-    product: 3,
-    quantity: '40',
-    stock: '6',
-    daysAgo: 5,
-    quotes: ['{supplier}￥0.795', '暂无'],
-  },
-  { status: 'APPROVED_PLAN', product: 4, quantity: '25', stock: '3', daysAgo: 4, quotes: ['暂无'] },
-  { status: 'CANCELLED_PLAN', product: 5, quantity: '10', stock: '100', daysAgo: 8, quotes: ['暂无'] },
+  { status: 'UN_APPROVED_PLAN', product: 2, quantity: '200', stock: '35', daysAgo: 6, quotes: ['暂无'] },
+  { status: 'UN_APPROVED_PLAN', product: 2, quantity: '150.5', stock: '35', daysAgo: 4, quotes: ['暂无'] },
+  { status: 'UN_APPROVED_PLAN', product: 3, quantity: '80', stock: '12', daysAgo: 3, quotes: ['quote'] },
+  { status: 'UN_APPROVED_PLAN', product: 5, quantity: '12.5', stock: '0', daysAgo: 2, quotes: [] },
+  { status: 'APPROVED_PLAN', product: 7, quantity: '40', stock: '6', daysAgo: 5, quotes: ['quote', '暂无'] },
+  { status: 'APPROVED_PLAN', product: 8, quantity: '25', stock: '3', daysAgo: 4, quotes: ['暂无'] },
+  { status: 'CANCELLED_PLAN', product: 9, quantity: '10', stock: '100', daysAgo: 8, quotes: ['暂无'] },
   {
     status: 'ENQUIRYED_PLAN',
-    product: 6,
+    product: 11,
     quantity: '500',
     stock: '120',
     daysAgo: 3,
-    quotes: ['{supplier}￥0.3', '暂无'],
+    quotes: ['quote', '暂无'],
   },
 ];
+
+/** A supplier's quote of a product: its name, "￥" and 95 % of the catalogue price, to three places. */
+function quoteText(supplier: string, priceCents: number | null): string {
+  return `${supplier}￥${(((priceCents ?? 0) * 95) / 10000).toFixed(3)}`;
+}
 
 async function supplierOnService(db: Db, tenantId: string): Promise<string | undefined> {
   const p = await db
@@ -80,7 +71,7 @@ export async function seedPlans(ctx: AppContext, demo: Demo, now = Date.now()): 
       .execute();
     const products = await db
       .selectFrom('product')
-      .select(['product_id', 'product_name', 'internal_name', 'brand_name', 'uom_id'])
+      .select(['product_id', 'product_name', 'internal_name', 'brand_name', 'uom_id', 'price'])
       .where('tenant_id', '=', tenantId)
       .where('price', 'is not', null)
       .orderBy('created_date', 'desc')
@@ -112,7 +103,7 @@ export async function seedPlans(ctx: AppContext, demo: Demo, now = Date.now()): 
       quantity: number,
       stock: number,
       daysAgo: number,
-      quotes: string[],
+      quotes: DemoPlan['quotes'],
       salesOrderId: string,
       orderId: string | null,
     ) => {
@@ -135,7 +126,7 @@ export async function seedPlans(ctx: AppContext, demo: Demo, now = Date.now()): 
           buyer_name: buyer.first_name,
           expected_ship_date: at + 7 * DAY,
           send_date: at + 14 * DAY,
-          quote_prices: JSON.stringify(quotes.map((q) => q.replace('{supplier}', supplier))),
+          quote_prices: JSON.stringify(quotes.map((q) => (q === 'quote' ? quoteText(supplier, p.price) : q))),
           is_merge: 0,
           merged_into: null,
           order_id: orderId,
