@@ -5,12 +5,7 @@
  * shown nowhere.
  */
 export type PlanStatusId =
-  | 'UN_APPROVED_PLAN'
-  | 'APPROVED_PLAN'
-  | 'CANCELLED_PLAN'
-  | 'ENQUIRYED_PLAN'
-  | 'ORDERED_PLAN'
-  | 'MERGED_PLAN';
+  'UN_APPROVED_PLAN' | 'APPROVED_PLAN' | 'CANCELLED_PLAN' | 'ENQUIRYED_PLAN' | 'ORDERED_PLAN' | 'MERGED_PLAN';
 
 /** What `/order/operatePurchasePlan` may be asked to do. */
 export type PlanOperate = 'approved' | 'mergePurchasePlan' | 'cancelled' | 'unapproved' | 'recovered';
