@@ -30,16 +30,16 @@ export const migrations: Migration[] = [
         .addColumn('updated_at', 'bigint', (c) => c.notNull())
         .addPrimaryKeyConstraint('purchase_plan_pk', ['tenant_id', 'plan_id'])
         .execute();
-      // The plan list: all plans or one status, newest first.
+      // The plan list: one status or all plans, newest first, the id breaking ties.
       await db.schema
         .createIndex('purchase_plan_list')
         .on('purchase_plan')
-        .columns(['tenant_id', 'status_id', 'created_at'])
+        .columns(['tenant_id', 'status_id', 'created_at', 'plan_id'])
         .execute();
       await db.schema
         .createIndex('purchase_plan_created')
         .on('purchase_plan')
-        .columns(['tenant_id', 'created_at'])
+        .columns(['tenant_id', 'created_at', 'plan_id'])
         .execute();
     },
   },
