@@ -22,7 +22,30 @@ function quoteTexts(json: string): string[] {
   }
 }
 
-export function toPlanRecord(p: PlanRow): PurchasePlanRecord {
+/** The columns a plan record is made of. */
+const RECORD_COLUMNS = [
+  'plan_id',
+  'sales_order_id',
+  'status_id',
+  'created_at',
+  'product_id',
+  'product_name',
+  'internal_name',
+  'brand_name',
+  'uom_id',
+  'quantity',
+  'quantity_on_hand',
+  'is_merge',
+  'buyer_name',
+  'expected_ship_date',
+  'send_date',
+  'quote_prices',
+  'order_id',
+] as const;
+
+type RecordRow = Pick<PlanRow, (typeof RECORD_COLUMNS)[number]>;
+
+export function toPlanRecord(p: RecordRow): PurchasePlanRecord {
   const stock = fromCents(Number(p.quantity_on_hand));
   return {
     pruchagePlanId: p.plan_id,
@@ -56,7 +79,7 @@ export async function listPlans(
   status: PlanStatusId | 'ALL',
   paging: Paging,
 ): Promise<PurchasePlanRecord[]> {
-  let q = db.selectFrom('purchase_plan').selectAll().where('tenant_id', '=', tenantId);
+  let q = db.selectFrom('purchase_plan').select(RECORD_COLUMNS).where('tenant_id', '=', tenantId);
   if (status !== 'ALL') q = q.where('status_id', '=', status);
   const rows = await q
     .orderBy('created_at', 'desc')
