@@ -10,6 +10,7 @@ import { family as orders } from './orders';
 import { family as finance } from './finance';
 import { family as sites } from './sites';
 import { family as quotes } from './quotes';
+import { family as plans } from './plans';
 
 /** Every family of the server, in the order their routes are mounted and their demo data is seeded. */
 export const families: Family[] = [
@@ -23,5 +24,6 @@ export const families: Family[] = [
   orders,
   finance,
   quotes,
+  plans,
   agenda,
 ];

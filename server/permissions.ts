@@ -163,6 +163,11 @@ export const PERMISSIONS: Readonly<Record<string, Rule>> = {
   'PUT /order/setOrderStatus': orders(['order'], SALES_ORDERS, PURCHASE_ORDERS),
   'PUT /order/shipAllProduct': orders(['order'], SALES_ORDERS, PURCHASE_ORDERS),
   'POST /order/createSupplyChainOrder': orders(['order'], SALES_ORDERS, PURCHASE_ORDERS),
+
+  // Purchase plans: the approval and execution screens only (not a purchase permission).
+  'GET /order/pruchageplanList': any(...PLANS),
+  'PUT /order/operatePurchasePlan': any(...PLANS),
+  'POST /order/createPurchaseOrderFormPurchasePlan': any(...PLANS),
 };
 
 /** The rule of a registered route (HEAD answers as its GET). */

@@ -87,7 +87,7 @@ describe('the task list of a company', () => {
       const product = await c.post<{ productId: string }>('/product/createProduct', {
         productName: '第一个产品',
         price: '3',
-        quantityUomId: 'EA',
+        quantityUomId: 'GE',
       });
       expect(product.code).toBe(0);
       const orderId = await createOrder(c, { partyId: customer.data!.partyId, salesPartyId: opener }, [

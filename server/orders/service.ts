@@ -534,3 +534,71 @@ export const ORDER_MIRROR: MirrorKind<'order_header', OrderRow, ItemRow, OrderTy
 export async function inviteCustomer(db: Db, actor: Actor, orderId: string, now = Date.now()): Promise<void> {
   await sendToPartner(db, ORDER_MIRROR, actor, orderId, now);
 }
+
+export interface CompleteOrder {
+  kind: OrderTypeId;
+  /** The customer (sales) or the supplier (purchase): an active partner of the company. */
+  partyId: string;
+  /** The salesperson (sales) or buyer (purchase): a staff member of the company. */
+  personId: string;
+  orderName: string;
+  orderDate?: number;
+  /** With their prices (cents) and quantities (hundredths). */
+  lines: LineInput[];
+}
+
+/**
+ * Makes a whole order at once, numbered like every order of its kind and in `ORDER_CREATED`,
+ * without going through the header the user may have open; answers its id. Runs in the caller's
+ * transaction when `db` is one, so that what the caller books with it stands or falls together.
+ */
+export async function createCompleteOrder(
+  db: Db,
+  actor: Actor,
+  o: CompleteOrder,
+  now = Date.now(),
+): Promise<string> {
+  const run = async (trx: Db): Promise<string> => {
+    const kind = ORDER_KINDS[o.kind];
+    const party = await mustFindPartner(trx, actor.tenantId, kind.partnerRole, o.partyId, kind.partyLabel);
+    const person = await mustFindStaff(
+      trx,
+      actor.tenantId,
+      o.personId,
+      o.kind === 'SALES_ORDER' ? '销售员' : '采购员',
+    );
+    if (o.lines.length === 0) throw badInput('订单项不能为空');
+    const priced = await priceLines(trx, actor.tenantId, o.kind, o.lines);
+    const total = totalOf(priced);
+    const orderId = await newOrderId(trx, actor.tenantId, o.kind);
+    await trx
+      .insertInto('order_header')
+      .values({
+        tenant_id: actor.tenantId,
+        order_id: orderId,
+        order_type_id: o.kind,
+        order_name: o.orderName,
+        status_id: 'ORDER_CREATED',
+        party_id: party.id,
+        party_name: party.name,
+        sales_party_id: person.id,
+        sales_party_name: person.name,
+        order_date: o.orderDate ?? now,
+        currency_uom_id: 'CNY',
+        grand_total: total,
+        ordered: 0,
+        linked_tenant_id: null,
+        linked_doc_id: null,
+        invoice_id: null,
+        shipped_at: null,
+        created_by: actor.userId,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+    await insertItems(trx, actor.tenantId, orderId, priced, 1, now);
+    await completeOnboarding(trx, actor.tenantId, kind.onboarding, now);
+    return orderId;
+  };
+  return db.isTransaction ? run(db) : db.transaction().execute(run);
+}

@@ -68,7 +68,7 @@ async function product(t: TestServer, tenantId: string, name: string, price: num
       internal_name: `${name}-型号`,
       brand_name: `${name}-品牌`,
       price,
-      uom_id: 'EA',
+      uom_id: 'GE',
       small_image_url: null,
       is_want_buy: 0,
       created_date: Date.now(),

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Migration } from '../db/migration';
 
 /** The schema steps of this family, in the order they run. Released steps never change. */
@@ -24,6 +25,21 @@ export const migrations: Migration[] = [
         .on('product')
         .columns(['tenant_id', 'created_date', 'product_id'])
         .execute();
+    },
+  },
+  {
+    // Numbered 003: another branch's step takes 002.
+    id: 'products-003',
+    up: async (db) => {
+      // The unit ids that the purchase plans speak: 个 GE, 箱 XA, 条 TE, 台 TA, 米 MI (labels kept).
+      for (const [from, to] of [
+        ['EA', 'GE'],
+        ['CTN', 'XA'],
+        ['STRIP', 'TE'],
+        ['UNIT', 'TA'],
+        ['M', 'MI'],
+      ])
+        await sql`update product set uom_id = ${to} where uom_id = ${from}`.execute(db);
     },
   },
 ];

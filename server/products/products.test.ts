@@ -31,7 +31,7 @@ async function create(c: ApiCaller, fields: Record<string, string>) {
     {
       productName: '',
       internalName: '',
-      quantityUomId: 'EA',
+      quantityUomId: 'GE',
       price: '',
       brandName: '',
       isWantBuy: 'N',
@@ -115,7 +115,7 @@ describe('creating a product', () => {
       internalName: 'DHT22',
       brandName: '奥松',
       price: '12.5',
-      quantityUomId: 'CTN',
+      quantityUomId: 'XA',
     });
     expect(res.code).toBe(0);
     const [first] = await list(a);
@@ -126,7 +126,7 @@ describe('creating a product', () => {
       brandName: '奥松',
       price: 12.5,
       uom: '箱',
-      quantityUomId: 'CTN',
+      quantityUomId: 'XA',
     });
   });
 
@@ -135,7 +135,7 @@ describe('creating a product', () => {
     ['N', 0],
   ])('with isWantBuy %s publishes %i want-to-buy request', async (flag, count) => {
     const name = `求购开关${flag}`;
-    const res = await create(a, { productName: name, quantityUomId: 'UNIT', isWantBuy: flag });
+    const res = await create(a, { productName: name, quantityUomId: 'TA', isWantBuy: flag });
     const rows = await t.db.selectFrom('want_to_buy').selectAll().where('product_name', '=', name).execute();
     expect(rows).toHaveLength(count);
     if (count)

@@ -6,11 +6,11 @@ export interface Uom {
 
 /** The units a product can be counted in, in the order the unit choice offers them. */
 export const UNITS: readonly Uom[] = [
-  { uomId: 'EA', description: '个' },
-  { uomId: 'CTN', description: '箱' },
-  { uomId: 'STRIP', description: '条' },
-  { uomId: 'UNIT', description: '台' },
-  { uomId: 'M', description: '米' },
+  { uomId: 'GE', description: '个' },
+  { uomId: 'XA', description: '箱' },
+  { uomId: 'TE', description: '条' },
+  { uomId: 'TA', description: '台' },
+  { uomId: 'MI', description: '米' },
   { uomId: 'PC', description: '件' },
   { uomId: 'SET', description: '套' },
   { uomId: 'EACH', description: '只' },

@@ -1,0 +1,68 @@
+/**
+ * The differences between the two plan lists, `pPlan` (approval, three tabs) and `executePlan`
+ * (execution, one tab of two statuses), as one typed table keyed by the route names.
+ */
+import type { RouteName, RouteSubset } from '@/core/routes';
+import type { DocTab } from '@/widgets/documentList';
+import type { PlanOperate, PlanStatus } from './plans';
+
+export type PlanListRoute = RouteSubset<'pPlan' | 'executePlan'>;
+
+/** A bottom button: an operation on the selected plans, or a screen opened with them in `prod`. */
+export type PlanButton = { label: string; operate: PlanOperate } | { label: string; opens: RouteName };
+
+export interface PlanTab extends DocTab<PlanStatus> {
+  /** The buttons at the bottom while the tab is selected, left to right. */
+  buttons: readonly PlanButton[];
+}
+
+export interface PlanListRow {
+  tabs: readonly PlanTab[];
+  /** The tab selected when the screen is built. */
+  firstTab: string;
+}
+
+export const PLAN_LISTS = {
+  pPlan: {
+    tabs: [
+      {
+        key: 'edit',
+        label: '编辑列表',
+        statuses: ['UN_APPROVED_PLAN'],
+        buttons: [
+          { label: '审批', operate: 'approved' },
+          { label: '合并', operate: 'mergePurchasePlan' },
+          { label: '取消', operate: 'cancelled' },
+        ],
+      },
+      {
+        key: 'approved',
+        label: '已审批列表',
+        statuses: ['APPROVED_PLAN'],
+        buttons: [{ label: '撤销', operate: 'unapproved' }],
+      },
+      {
+        key: 'cancelled',
+        label: '已取消列表',
+        statuses: ['CANCELLED_PLAN'],
+        buttons: [{ label: '恢复', operate: 'recovered' }],
+      },
+    ],
+    firstTab: 'edit',
+  },
+  executePlan: {
+    tabs: [
+      {
+        key: 'executable',
+        label: '可执行列表',
+        statuses: ['APPROVED_PLAN', 'ENQUIRYED_PLAN'],
+        // The inquiry form of the purchase side takes the plans in `prod` as "生成采购" does.
+        buttons: [
+          { label: '生成采购', opens: 'newPurOrder' },
+          { label: '生成询价', opens: 'pInquiryNew' },
+        ],
+      },
+    ],
+    firstTab: 'executable',
+  },
+} satisfies Record<PlanListRoute, PlanListRow>;
