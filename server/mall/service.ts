@@ -1,8 +1,11 @@
 import type { Db } from '../db';
-import { fromCents } from '../core/decimal';
+import { nextNumber } from '../db';
+import { fromCents, toCents } from '../core/decimal';
+import { badInput, notFound } from '../core/errors';
+import { optText, reqText, type Fields } from '../core/input';
 import type { Paging } from '../core/paging';
 import { listedProducts, productsWithListing } from '../core/sql';
-import { unitLabel } from '../products/units';
+import { findUnit, unitLabel } from '../products/units';
 
 import type { SaleProduct } from '../../src/wire/products';
 
@@ -171,4 +174,131 @@ export async function findWithSalePrices(
     cataloguePrice: r.catalogue_price === null ? null : Number(r.catalogue_price),
     salePrice: r.sale_price === null ? null : Number(r.sale_price),
   }));
+}
+
+// ---- shelf and delete ----
+
+export type ShelfState = 'UPFRAME' | 'DOWNFRAME';
+
+async function mustFindListing(db: Db, tenantId: string, productId: string) {
+  const row = await db
+    .selectFrom('sale_product')
+    .select(['down_frame', 'is_remove'])
+    .where('tenant_id', '=', tenantId)
+    .where('product_id', '=', productId)
+    .executeTakeFirst();
+  if (!row) throw notFound('销售产品不存在');
+  return row;
+}
+
+/**
+ * Puts a sale product on the shelf or takes it off. Repeating the current state changes nothing
+ * (a product off the shelf keeps the time it was taken off).
+ */
+export async function setShelf(
+  db: Db,
+  tenantId: string,
+  productId: string,
+  state: ShelfState,
+  now = Date.now(),
+): Promise<void> {
+  await mustFindListing(db, tenantId, productId);
+  await db
+    .updateTable('sale_product')
+    .set({ down_frame: state === 'DOWNFRAME' ? now : null })
+    .where('tenant_id', '=', tenantId)
+    .where('product_id', '=', productId)
+    .where('down_frame', state === 'DOWNFRAME' ? 'is' : 'is not', null)
+    .execute();
+}
+
+/** Deletes a sale product from the shop or restores it; its shelf state stays as it is. */
+export async function setRemoved(db: Db, tenantId: string, productId: string, removed: boolean) {
+  await mustFindListing(db, tenantId, productId);
+  await db
+    .updateTable('sale_product')
+    .set({ is_remove: removed ? 1 : 0 })
+    .where('tenant_id', '=', tenantId)
+    .where('product_id', '=', productId)
+    .execute();
+}
+
+// ---- new sale products ----
+
+export interface NewSaleProduct {
+  productName: string;
+  internalName?: string;
+  brandName?: string;
+  /** Cents. */
+  price: number;
+  uomId: string;
+}
+
+/** A price as the shop takes it: at least 0, at most two decimals, digits only. */
+export const SALE_PRICE = /^(0|[1-9]\d{0,11})(\.\d{1,2})?$/;
+
+/** Reads and checks the fields of POST `/mall/product`; a refusal names the field. */
+export function readNewSaleProduct(f: Fields): NewSaleProduct {
+  const productName = reqText(f, 'productName', 100, '产品名');
+  const internalName = optText(f, 'internalName', 100, '规格');
+  const brandName = optText(f, 'brandName', 50, '品牌');
+  const uomId = reqText(f, 'quantityUomId', 20, '单位');
+  if (!findUnit(uomId)) throw badInput('单位不存在');
+  const v = Array.isArray(f.price) ? (f.price as unknown[])[0] : f.price;
+  if (v === undefined || v === null || String(v).trim() === '') throw badInput('价格不能为空');
+  if (typeof v !== 'string' && typeof v !== 'number') throw badInput('价格格式不正确');
+  const text = typeof v === 'number' ? String(v) : v.trim();
+  if (!SALE_PRICE.test(text)) throw badInput('价格必须是不小于0、最多两位小数的数');
+  return { productName, internalName, brandName, price: toCents(text), uomId };
+}
+
+/**
+ * Creates a sale product: a new product of the company's catalogue (name, model, brand, unit and
+ * picture live there) offered in its shop at `price`, on the shelf. Both or neither.
+ */
+export async function createSaleProduct(
+  db: Db,
+  tenantId: string,
+  p: NewSaleProduct,
+  now = Date.now(),
+): Promise<string> {
+  return db.transaction().execute(async (trx) => {
+    const productId = `PD${10000 + (await nextNumber(trx, '_', 'product'))}`;
+    await trx
+      .insertInto('product')
+      .values({
+        product_id: productId,
+        tenant_id: tenantId,
+        product_name: p.productName,
+        internal_name: p.internalName ?? null,
+        brand_name: p.brandName ?? null,
+        price: p.price,
+        uom_id: p.uomId,
+        small_image_url: null,
+        is_want_buy: 0,
+        created_date: now,
+      })
+      .execute();
+    await trx
+      .insertInto('sale_product')
+      .values({
+        tenant_id: tenantId,
+        product_id: productId,
+        price: p.price,
+        quantity_on_hand: 0,
+        categories: null,
+        down_frame: null,
+        is_remove: 0,
+        created_at: now,
+      })
+      .execute();
+    return productId;
+  });
+}
+
+/** A sale product of the company; any other is refused alike. */
+export async function mustFindSaleProduct(db: Db, tenantId: string, productId: string): Promise<SaleProduct> {
+  const p = await findSaleProduct(db, tenantId, productId);
+  if (!p) throw notFound('销售产品不存在');
+  return p;
 }
