@@ -6,8 +6,17 @@ import { optText, reqText, type Fields } from '../core/input';
 import type { Paging } from '../core/paging';
 import { listedProducts, productsWithListing } from '../core/sql';
 import { findUnit, unitLabel } from '../products/units';
+import { addProduct } from '../products/service';
+import type { MallTables } from './schema';
 
-import type { SaleProduct } from '../../src/wire/products';
+import { isPriceText, type SaleProduct } from '../../src/wire/products';
+import {
+  SHOP_TEXT_FIELDS,
+  type ShopPromotion,
+  type ShopSettings,
+  type ShopTextField,
+  type ShelfState,
+} from '../../src/wire/shop';
 
 export type { SaleProduct };
 
@@ -178,7 +187,7 @@ export async function findWithSalePrices(
 
 // ---- shelf and delete ----
 
-export type ShelfState = 'UPFRAME' | 'DOWNFRAME';
+export type { ShelfState };
 
 async function mustFindListing(db: Db, tenantId: string, productId: string) {
   const row = await db
@@ -234,9 +243,6 @@ export interface NewSaleProduct {
   uomId: string;
 }
 
-/** A price as the shop takes it: at least 0, at most two decimals, digits only. */
-export const SALE_PRICE = /^(0|[1-9]\d{0,11})(\.\d{1,2})?$/;
-
 /** Reads and checks the fields of POST `/mall/product`; a refusal names the field. */
 export function readNewSaleProduct(f: Fields): NewSaleProduct {
   const productName = reqText(f, 'productName', 100, '产品名');
@@ -245,16 +251,18 @@ export function readNewSaleProduct(f: Fields): NewSaleProduct {
   const uomId = reqText(f, 'quantityUomId', 20, '单位');
   if (!findUnit(uomId)) throw badInput('单位不存在');
   const v = Array.isArray(f.price) ? (f.price as unknown[])[0] : f.price;
-  if (v === undefined || v === null || String(v).trim() === '') throw badInput('价格不能为空');
+  if (v === undefined || v === null || (typeof v === 'string' && v.trim() === ''))
+    throw badInput('价格不能为空');
   if (typeof v !== 'string' && typeof v !== 'number') throw badInput('价格格式不正确');
   const text = typeof v === 'number' ? String(v) : v.trim();
-  if (!SALE_PRICE.test(text)) throw badInput('价格必须是不小于0、最多两位小数的数');
+  if (!isPriceText(text)) throw badInput('价格必须是不小于0、最多两位小数的数');
   return { productName, internalName, brandName, price: toCents(text), uomId };
 }
 
 /**
  * Creates a sale product: a new product of the company's catalogue (name, model, brand, unit and
- * picture live there) offered in its shop at `price`, on the shelf. Both or neither.
+ * picture live there; it is not published as a want-to-buy request) offered in its shop at `price`,
+ * on the shelf. Both or neither.
  */
 export async function createSaleProduct(
   db: Db,
@@ -263,35 +271,8 @@ export async function createSaleProduct(
   now = Date.now(),
 ): Promise<string> {
   return db.transaction().execute(async (trx) => {
-    const productId = `PD${10000 + (await nextNumber(trx, '_', 'product'))}`;
-    await trx
-      .insertInto('product')
-      .values({
-        product_id: productId,
-        tenant_id: tenantId,
-        product_name: p.productName,
-        internal_name: p.internalName ?? null,
-        brand_name: p.brandName ?? null,
-        price: p.price,
-        uom_id: p.uomId,
-        small_image_url: null,
-        is_want_buy: 0,
-        created_date: now,
-      })
-      .execute();
-    await trx
-      .insertInto('sale_product')
-      .values({
-        tenant_id: tenantId,
-        product_id: productId,
-        price: p.price,
-        quantity_on_hand: 0,
-        categories: null,
-        down_frame: null,
-        is_remove: 0,
-        created_at: now,
-      })
-      .execute();
+    const productId = await addProduct(trx, tenantId, { ...p, wantToBuy: false }, now);
+    await offerForSale(trx, tenantId, [{ productId, price: p.price }], now);
     return productId;
   });
 }
@@ -301,4 +282,144 @@ export async function mustFindSaleProduct(db: Db, tenantId: string, productId: s
   const p = await findSaleProduct(db, tenantId, productId);
   if (!p) throw notFound('销售产品不存在');
   return p;
+}
+
+/** What the company's shop site offers: on the shelf and not deleted, newest first. */
+export async function offeredProducts(db: Db, tenantId: string, limit: number): Promise<SaleProduct[]> {
+  const rows = await saleProductRows(db, tenantId)
+    .where('s.down_frame', 'is', null)
+    .where('s.is_remove', '=', 0)
+    .orderBy('s.created_at', 'desc')
+    .orderBy('s.product_id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map(toSaleProduct);
+}
+
+// ---- settings ----
+
+const SETTING_COLUMNS = {
+  storeName: 'store_name',
+  title: 'title',
+  subtitle: 'subtitle',
+  titlePropertyName: 'title_property_name',
+  companyBeiAn: 'company_bei_an',
+  companyTelNumber: 'company_tel_number',
+  companyTaxNumber: 'company_tax_number',
+  companyEmail: 'company_email',
+} as const satisfies Record<ShopTextField, keyof MallTables['mall_setting']>;
+
+/** The longest text each setting takes, with the caption a refusal names. */
+const SETTING_LIMITS: Record<ShopTextField, { max: number; label: string }> = {
+  storeName: { max: 100, label: '商城名称' },
+  title: { max: 100, label: '标题' },
+  subtitle: { max: 200, label: '副标题' },
+  titlePropertyName: { max: 100, label: '首页浏览器标题' },
+  companyBeiAn: { max: 50, label: '备案号' },
+  companyTelNumber: { max: 40, label: '公司电话' },
+  companyTaxNumber: { max: 40, label: '公司传真' },
+  companyEmail: { max: 100, label: '公司邮箱' },
+};
+
+/** The shop's settings; an empty record until they are first saved. */
+export async function readSettings(db: Db, tenantId: string): Promise<ShopSettings | Record<string, never>> {
+  const row = await db
+    .selectFrom('mall_setting')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .executeTakeFirst();
+  if (!row) return {};
+  const texts = Object.fromEntries(SHOP_TEXT_FIELDS.map((k) => [k, row[SETTING_COLUMNS[k]]])) as Record<
+    ShopTextField,
+    string
+  >;
+  return { ...texts, isDistributor: row.is_distributor === 'N' ? 'N' : 'Y' };
+}
+
+/**
+ * Reads the nine fields of a settings save. Texts are kept as sent (an absent one is empty) up to
+ * their length; `isDistributor` must be "Y" or "N".
+ */
+export function readSettingsInput(f: Fields): ShopSettings {
+  const texts = {} as Record<ShopTextField, string>;
+  for (const k of SHOP_TEXT_FIELDS) {
+    const { max, label } = SETTING_LIMITS[k];
+    const v = f[k];
+    if (v === undefined || v === null) texts[k] = '';
+    else if (typeof v !== 'string') throw badInput(`${label}格式不正确`);
+    else if (v.length > max) throw badInput(`${label}不能超过${max}个字符`);
+    else texts[k] = v;
+  }
+  const d = f.isDistributor;
+  if (d !== 'Y' && d !== 'N') throw badInput('isDistributor必须是Y或N');
+  return { ...texts, isDistributor: d };
+}
+
+/** Saves the whole record in one statement: of two saves the later wins, whole. */
+export async function saveSettings(db: Db, tenantId: string, s: ShopSettings, now = Date.now()) {
+  const values = {
+    ...(Object.fromEntries(SHOP_TEXT_FIELDS.map((k) => [SETTING_COLUMNS[k], s[k]])) as Record<
+      (typeof SETTING_COLUMNS)[ShopTextField],
+      string
+    >),
+    is_distributor: s.isDistributor,
+    updated_at: now,
+  };
+  await db
+    .insertInto('mall_setting')
+    .values({ tenant_id: tenantId, ...values })
+    .onConflict((oc) => oc.column('tenant_id').doUpdateSet(values))
+    .execute();
+}
+
+// ---- promotions ----
+
+export interface NewPromotion {
+  promoName: string;
+  isPhonePromo: 'Y' | 'N';
+  fileName: string;
+}
+
+/** Stores one promotion record for an uploaded picture (already stored at `imageUrl`). */
+export async function addPromotion(
+  db: Db,
+  tenantId: string,
+  p: NewPromotion,
+  picture: { mediaType: string; imageUrl: string },
+  now = Date.now(),
+): Promise<ShopPromotion> {
+  const promoId = `PR${10000 + (await nextNumber(db, '_', 'promo'))}`;
+  await db
+    .insertInto('mall_promo')
+    .values({
+      promo_id: promoId,
+      tenant_id: tenantId,
+      promo_name: p.promoName,
+      is_phone_promo: p.isPhonePromo,
+      file_name: p.fileName,
+      media_type: picture.mediaType,
+      image_url: picture.imageUrl,
+      created_at: now,
+    })
+    .execute();
+  return { promoId, ...p, imageUrl: picture.imageUrl };
+}
+
+/** The company's promotions, newest first. */
+export async function listPromotions(db: Db, tenantId: string, limit: number): Promise<ShopPromotion[]> {
+  const rows = await db
+    .selectFrom('mall_promo')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .orderBy('created_at', 'desc')
+    .orderBy('promo_id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({
+    promoId: r.promo_id,
+    promoName: r.promo_name,
+    isPhonePromo: r.is_phone_promo === 'N' ? 'N' : 'Y',
+    fileName: r.file_name,
+    imageUrl: r.image_url,
+  }));
 }

@@ -13,8 +13,8 @@ export type MovementType = 'RECEIPT' | 'DISBURSEMENT';
 /** An element of `data.balanceDetails` of `/user/balanceDetails`. */
 export interface BalanceMovement {
   comments: string;
-  /** "YYYY-MM-DD HH:mm:ss", service time. */
-  transactionTime: string;
+  /** Milliseconds since the epoch. */
+  transactionTime: number;
   amount: number;
   type: MovementType;
 }
@@ -25,8 +25,17 @@ export type CouponStatus = 'UNUSED' | 'USED' | 'OUTOFDATE';
 export interface CashCoupon {
   cashCouponId: string;
   denomination: number;
-  fromDate?: string;
-  thruDate?: string;
+  /** Milliseconds since the epoch. */
+  fromDate?: number;
+  thruDate?: number;
   operatorPartyId: string;
   statusId: CouponStatus;
+}
+
+/**
+ * The e-mail address rule: letters or digits; groups of "-", "_" or "." and letters or digits; "@";
+ * groups of letters or digits each ending in "-" or "."; 2 to 5 letters or digits.
+ */
+export function isEmailAddress(text: string): boolean {
+  return /^[A-Za-z0-9]+([-_.][A-Za-z0-9]+)*@([A-Za-z0-9]+[-.])+[A-Za-z0-9]{2,5}$/.test(text);
 }

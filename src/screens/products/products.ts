@@ -1,5 +1,5 @@
 import { ApiClient, type ApiResult } from '@/core/api';
-import type { CatalogueProduct, SaleProduct, UomRecord } from '@/wire/products';
+import { isPriceText, type CatalogueProduct, type SaleProduct, type UomRecord } from '@/wire/products';
 import { AppConfig } from '@/core/config';
 import { encodeTwice } from '@/widgets/format';
 import type { PickLine } from '@/widgets/pickLine';
@@ -43,10 +43,7 @@ export function productLine(p: ProductRecord): PickLine {
   };
 }
 
-/** A whole number without leading zeros, or 0, optionally with "." and one or two digits. */
-export function isPriceText(text: string): boolean {
-  return /^(0|[1-9]\d*)(\.\d{1,2})?$/.test(text);
-}
+export { isPriceText };
 
 /**
  * The price field's check on every input: a complete price, or one on its way to a decimal
