@@ -72,9 +72,19 @@ export function listCatalogue(): Promise<ApiResult<CatalogueProduct[]>> {
   return listProducts(0, 1000000);
 }
 
-/** GET /mall/products, the shop's sale products in one page (for the line pickers). */
+/** A sale product that the shop offers: on the shelf and not deleted. */
+export function isOffered(p: Pick<SaleProduct, 'downFrame' | 'isRemove'>): boolean {
+  return (p.downFrame === undefined || p.downFrame === null) && p.isRemove !== true;
+}
+
+/**
+ * GET /mall/products, the shop's sale products in one page, for the line pickers: only those it
+ * offers (the list answers every sale product; the shop's own list shows them all).
+ */
 export function listSaleProducts(): Promise<ApiResult<SaleProduct[]>> {
-  return ApiClient.get<SaleProduct[]>('/mall/products?viewIndex=0&viewSize=1000000');
+  return ApiClient.get<SaleProduct[]>('/mall/products?viewIndex=0&viewSize=1000000').then((res) =>
+    res && res.code === 0 && Array.isArray(res.data) ? { ...res, data: res.data.filter(isOffered) } : res,
+  );
 }
 
 /** GET /product/uomList: the units in the order the choice offers them. */
