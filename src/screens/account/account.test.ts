@@ -9,14 +9,13 @@ const {
   balanceText,
   couponsOf,
   identityReady,
-  invitationAddress,
-  invitationKey,
   isEmailAddress,
   movementAmount,
   newContactReady,
   newestFirst,
 } = await import('./account');
 const { formatBits, rsRemainder, versionBits } = await import('./qr');
+const { invitationAddress, invitationKey } = await import('./portalUser');
 
 describe('the e-mail address rule', () => {
   it.each([

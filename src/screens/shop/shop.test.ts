@@ -4,7 +4,8 @@ import { api } from '@/testing/screenKit';
 
 vi.mock('@/core/api', async () => ({ ApiClient: (await import('@/testing/screenKit')).api.client }));
 
-const { STATE_BUTTONS, formOf, promoQuery, recordOf, stateLabel, stateMark } = await import('./shop');
+const { STATE_BUTTONS, formOf, recordOf, stateLabel, stateMark } = await import('./shop');
+const { promoQuery } = await import('./promo');
 const { listSaleProducts } = await import('@/screens/products/products');
 
 describe('the shelf and delete buttons', () => {

@@ -4,15 +4,8 @@
  */
 import { ApiClient } from '@/core/api';
 import type { RouteSubset } from '@/core/routes';
-import { encodeTwice } from '@/widgets/format';
 import type { SaleProduct } from '@/wire/products';
-import {
-  SHOP_TEXT_FIELDS,
-  type ShelfState,
-  type ShopPromotion,
-  type ShopSettings,
-  type ShopTextField,
-} from '@/wire/shop';
+import { SHOP_TEXT_FIELDS, type ShelfState, type ShopSettings, type ShopTextField } from '@/wire/shop';
 
 export type { SaleProduct, ShopSettings, ShopTextField, ShelfState };
 export { SHOP_TEXT_FIELDS };
@@ -171,41 +164,3 @@ export function stateMark(p: ProductState): string {
   if (STATE_BUTTONS.remove.isSet(p)) marks.push('已删除');
   return marks.join(' ');
 }
-
-// ---------------------------------------------------------------- promotions
-
-export interface NewPromotion {
-  promoName: string;
-  isPhonePromo: boolean;
-  /** The name of the file the user picked. */
-  fileName: string;
-  file: File;
-}
-
-/** The query of POST /mall/productPromo: names encoded twice, the media type as it is. */
-export function promoQuery(p: Omit<NewPromotion, 'file'> & { fileType: string }): string {
-  return (
-    `promoName=${encodeTwice(p.promoName)}&isPhonePromo=${p.isPhonePromo ? 'Y' : 'N'}` +
-    `&fileName=${encodeTwice(p.fileName)}&fileType=${p.fileType}`
-  );
-}
-
-export function createPromotion(p: NewPromotion) {
-  const body = new FormData();
-  body.append('uploadedFile', p.file, p.fileName);
-  return ApiClient.post<ShopPromotion>(
-    `/mall/productPromo?${promoQuery({ ...p, fileType: p.file.type })}`,
-    body,
-    ApiClient.type.MULTIPART_FORM_DATA,
-  );
-}
-
-// ---------------------------------------------------------------- the company's site
-
-export type SiteRoute = RouteSubset<'website' | 'oWebsite'>;
-
-/** The page of the company's site each link opens. */
-export const SITE_PAGES = {
-  website: '/MEcommerce/control/checkLogin/main',
-  oWebsite: '/PMEcommerce/control/checkLogin/main',
-} as const satisfies Record<SiteRoute, string>;
