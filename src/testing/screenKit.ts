@@ -2,7 +2,7 @@
  * Test kit of the screens: a memory router over the real route table (every screen a
  * stub except the one under test) and a scripted API that answers by path.
  */
-import { defineComponent, h, KeepAlive, ref, type Component, type FunctionalComponent } from 'vue';
+import { defineComponent, h, KeepAlive, ref, type Component } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { vi } from 'vitest';
 import type { ApiResult } from '@/core/api';
@@ -53,7 +53,8 @@ export function fakeApi() {
   };
 }
 
-const Stub: FunctionalComponent = () => h('div', { class: 'stub-screen' });
+// A component object, not a bare function: the router would take a function for a lazy loader.
+const Stub = defineComponent({ name: 'StubScreen', render: () => h('div', { class: 'stub-screen' }) });
 
 /** A memory router with the real names, paths and flags; screens are stubs. */
 export function testRouter(): Router {
