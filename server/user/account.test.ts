@@ -153,7 +153,8 @@ describe('the code rules', () => {
     const own = (await mobileOf(t.demo.b.adminId)).mobile;
     expect((await send(b, own)).code).toBe(0);
     expect((await send(b, own)).code).toBe(429);
-    for (let i = 1; i < CONTACT_CODES_PER_HOUR - 1; i++) {
+    // The refused one does not count against the cap.
+    for (let i = 1; i < CONTACT_CODES_PER_HOUR; i++) {
       later(61_000);
       expect((await send(b, own)).code).toBe(0);
     }

@@ -86,8 +86,8 @@ async function emailOfAnother(db: Db, email: string, userId: string): Promise<bo
   return !!row;
 }
 
-/** Counts a send against the hourly cap; refuses when the cap is reached. */
-async function countSend(db: Db, userId: string, now: number): Promise<void> {
+/** Refuses when the user has had the hourly cap of codes; old sends are dropped. */
+async function checkCap(db: Db, userId: string, now: number): Promise<void> {
   await db
     .deleteFrom('contact_code_send')
     .where('sent_at', '<=', now - HOUR_MS)
@@ -99,7 +99,6 @@ async function countSend(db: Db, userId: string, now: number): Promise<void> {
     .where('sent_at', '>', now - HOUR_MS)
     .executeTakeFirst();
   if (Number(row?.n ?? 0) >= CONTACT_CODES_PER_HOUR) throw tooMany('获取验证码过于频繁，请一小时后再试');
-  await db.insertInto('contact_code_send').values({ user_id: userId, sent_at: now }).execute();
 }
 
 /** The codes a user has been sent for contact changes, the latest first. */
@@ -209,9 +208,10 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     else if (await mobileOfAnother(db, mobile, userId)) throw badInput('该手机号已绑定其他账号');
     else purpose = newMobilePurpose(userId);
     const at = now();
-    await countSend(db, userId, at);
+    await checkCap(db, userId, at);
     if ((await sendCode(ctx, mobile, purpose, at)) === 'tooSoon')
       throw tooMany('验证码发送过于频繁，请60秒后再试');
+    await db.insertInto('contact_code_send').values({ user_id: userId, sent_at: at }).execute();
     return ok({});
   });
 
