@@ -54,7 +54,7 @@ export function fakeApi() {
 }
 
 // A component object, not a bare function: the router would take a function for a lazy loader.
-const Stub = defineComponent({ name: 'StubScreen', render: () => h('div', { class: 'stub-screen' }) });
+const Stub: Component = { name: 'StubScreen', render: () => h('div', { class: 'stub-screen' }) };
 
 /** A memory router with the real names, paths and flags; screens are stubs. */
 export function testRouter(): Router {
