@@ -355,6 +355,26 @@ describe('permissions of the shop', () => {
     expect(res.code).toBe(4031);
   });
 
+  it('opens GET /mall/product (a sale price) to a plan user, but no other shop call', async () => {
+    const id = (await createSale(a, NEW)).data!.productId;
+    await t.db
+      .insertInto('user_permission')
+      .values({ user_id: t.demo.restrictedId, permission: 'ACCOUNTAR_INVOICE_LOOKICE' })
+      .execute();
+    try {
+      expect((await restricted.get<SaleProduct>(`/mall/product?productId=${id}`)).data!.productPrice).toBe(
+        12.5,
+      );
+      expect((await restricted.put(`/mall/product?productId=${id}`, { state: 'DOWNFRAME' })).code).toBe(4031);
+    } finally {
+      await t.db
+        .deleteFrom('user_permission')
+        .where('user_id', '=', t.demo.restrictedId)
+        .where('permission', '=', 'ACCOUNTAR_INVOICE_LOOKICE')
+        .execute();
+    }
+  });
+
   it('opens /mall/products to a sales-order user (the picker) but not the shop screens', async () => {
     const seller = await callerFor(t, t.demo.restrictedId);
     await t.db
