@@ -168,6 +168,25 @@ export const PERMISSIONS: Readonly<Record<string, Rule>> = {
   'GET /order/pruchageplanList': any(...PLANS),
   'PUT /order/operatePurchasePlan': any(...PLANS),
   'POST /order/createPurchaseOrderFormPurchasePlan': any(...PLANS),
+
+  // The shop: its settings and promotions; its sale products (a plan's purchase-order generation
+  // reads a product's sale price).
+  'GET /mall/mallDetails': any('MALLSETTING_VIEW'),
+  'POST /mall/mallDetails': any('MALLSETTING_VIEW'),
+  'POST /mall/productPromo': any('MALLSETTING_VIEW'),
+  'GET /mall/product': any(...SALE_PRODUCTS, ...PLANS),
+  'POST /mall/product': any(...SALE_PRODUCTS),
+  'PUT /mall/product': any(...SALE_PRODUCTS),
+  'DELETE /mall/product': any(...SALE_PRODUCTS),
+  'POST /mall/productImg': any(...SALE_PRODUCTS),
+  // The user's own account: contact changes, wallet and coupons.
+  'POST /user/sendMobileBindingCode': signedIn,
+  'POST /user/checkMobileCode': signedIn,
+  'PUT /user/updateMobile': signedIn,
+  'PUT /user/updateEmail': signedIn,
+  'GET /user/balance': signedIn,
+  'GET /user/balanceDetails': signedIn,
+  'GET /user/cashCouponDetails': signedIn,
 };
 
 /** The rule of a registered route (HEAD answers as its GET). */

@@ -68,6 +68,20 @@ export function decodePicture(dataUrl: string, label = '图片'): Picture {
   return { mediaType, ext: type.ext, bytes };
 }
 
+/**
+ * Checks the bytes of an uploaded picture file declared as `mediaType`: one of the stored types, at
+ * most 2 MB, and really of that type.
+ */
+export function checkPictureFile(bytes: Buffer, mediaType: string, label = '图片'): Picture {
+  const declared = mediaType.trim().toLowerCase();
+  const type = TYPES[ALIASES[declared] ?? declared];
+  if (!type) throw badInput(`${label}格式不支持，只能是PNG、JPEG、GIF或WEBP`);
+  if (bytes.length === 0) throw badInput(`${label}不能为空`);
+  if (bytes.length > MAX_PICTURE_BYTES) throw badInput(`${label}不能超过2MB`);
+  if (!type.sniff(bytes)) throw badInput(`${label}内容与格式不符`);
+  return { mediaType: ALIASES[declared] ?? declared, ext: type.ext, bytes };
+}
+
 /** Stores picture bytes under a new generated name; answers the public path. */
 export async function storePicture(dataDir: string, p: Picture): Promise<string> {
   const dir = path.join(dataDir, 'uploads');

@@ -25,4 +25,39 @@ export const migrations: Migration[] = [
         .execute();
     },
   },
+  {
+    id: 'mall-002',
+    up: async (db) => {
+      await db.schema
+        .createTable('mall_setting')
+        .addColumn('tenant_id', 'text', (c) => c.primaryKey().references('tenant.tenant_id'))
+        .addColumn('store_name', 'text', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('subtitle', 'text', (c) => c.notNull())
+        .addColumn('title_property_name', 'text', (c) => c.notNull())
+        .addColumn('company_bei_an', 'text', (c) => c.notNull())
+        .addColumn('company_tel_number', 'text', (c) => c.notNull())
+        .addColumn('company_tax_number', 'text', (c) => c.notNull())
+        .addColumn('company_email', 'text', (c) => c.notNull())
+        .addColumn('is_distributor', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('mall_promo')
+        .addColumn('promo_id', 'text', (c) => c.primaryKey())
+        .addColumn('tenant_id', 'text', (c) => c.notNull().references('tenant.tenant_id'))
+        .addColumn('promo_name', 'text', (c) => c.notNull())
+        .addColumn('is_phone_promo', 'text', (c) => c.notNull())
+        .addColumn('file_name', 'text', (c) => c.notNull())
+        .addColumn('media_type', 'text', (c) => c.notNull())
+        .addColumn('image_url', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('mall_promo_tenant_created')
+        .on('mall_promo')
+        .columns(['tenant_id', 'created_at'])
+        .execute();
+    },
+  },
 ];

@@ -19,4 +19,31 @@ export interface MallTables {
     is_remove: number;
     created_at: number;
   };
+  /** The shop's settings, one record per company; none until first saved. */
+  mall_setting: {
+    tenant_id: string;
+    store_name: string;
+    title: string;
+    subtitle: string;
+    title_property_name: string;
+    company_bei_an: string;
+    company_tel_number: string;
+    company_tax_number: string;
+    company_email: string;
+    /** "Y" or "N". */
+    is_distributor: string;
+    updated_at: number;
+  };
+  /** Promotion pictures of the shop, one record per upload. */
+  mall_promo: {
+    promo_id: string;
+    tenant_id: string;
+    promo_name: string;
+    /** "Y" or "N". */
+    is_phone_promo: string;
+    file_name: string;
+    media_type: string;
+    image_url: string;
+    created_at: number;
+  };
 }

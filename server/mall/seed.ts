@@ -1,5 +1,7 @@
 import type { AppContext, Demo } from '../core/context';
-import { offerForSale } from './service';
+import { storePicture } from '../core/pictures';
+import { demoPng } from '../products/png';
+import { addPromotion, offerForSale, saveSettings, setRemoved, setShelf } from './service';
 
 /** How many catalogue products each demo company offers in its shop. */
 const DEMO_SALE_PRODUCTS = 12;
@@ -34,6 +36,63 @@ export async function seedSaleProducts(ctx: AppContext, demo: Demo, now = Date.n
         quantityOnHand: (200 + 50 * i) * 100,
         categories: DEMO_CATEGORIES[key],
       })),
+      now,
+    );
+    // Every shop state: the second product is off the shelf, the third deleted, the fourth both.
+    const [, second, third, fourth] = products.map((p) => p.product_id);
+    if (second) await setShelf(ctx.db, tenantId, second, 'DOWNFRAME', now - 3600_000);
+    if (third) await setRemoved(ctx.db, tenantId, third, true);
+    if (fourth) {
+      await setShelf(ctx.db, tenantId, fourth, 'DOWNFRAME', now - 7200_000);
+      await setRemoved(ctx.db, tenantId, fourth, true);
+    }
+  }
+  await seedShop(ctx, demo, now);
+}
+
+/** The shop settings of both companies (B is no distributor) and one promotion each. */
+async function seedShop(ctx: AppContext, demo: Demo, now: number): Promise<void> {
+  const shops = [
+    {
+      key: 'a',
+      tel: '0755-86000001',
+      email: 'shop@lanshu-demo.example',
+      distributor: 'Y',
+      colour: [79, 119, 170],
+    },
+    {
+      key: 'b',
+      tel: '021-58000002',
+      email: 'mall@huadong-demo.example',
+      distributor: 'N',
+      colour: [200, 120, 40],
+    },
+  ] as const;
+  for (const s of shops) {
+    const { tenantId, name } = demo[s.key];
+    await saveSettings(
+      ctx.db,
+      tenantId,
+      {
+        storeName: `${name}商城`,
+        title: name,
+        subtitle: '品质可靠，交期准时',
+        titlePropertyName: `${name} - 网上商城`,
+        companyBeiAn: s.key === 'a' ? '粤ICP备20260001号' : '沪ICP备20260002号',
+        companyTelNumber: s.tel,
+        companyTaxNumber: s.tel.replace(/\d$/, '9'),
+        companyEmail: s.email,
+        isDistributor: s.distributor,
+      },
+      now,
+    );
+    const bytes = demoPng(64, [...s.colour], [255, 255, 255]);
+    const imageUrl = await storePicture(ctx.config.dataDir, { mediaType: 'image/png', ext: 'png', bytes });
+    await addPromotion(
+      ctx.db,
+      tenantId,
+      { promoName: '新年促销', isPhonePromo: 'Y', fileName: 'promo.png' },
+      { mediaType: 'image/png', imageUrl },
       now,
     );
   }

@@ -7,16 +7,33 @@ import { sameText, sha256 } from '../core/ids';
  * Text-message codes: six digits, kept hashed, valid for ten minutes, at most one per number every
  * sixty seconds, void after five wrong tries. Registration and password reset keep separate codes.
  */
-export type CodePurpose = 'REGISTER' | 'RESET_PASSWORD';
+export type CodePurpose =
+  | 'REGISTER'
+  | 'RESET_PASSWORD'
+  /** proof of identity before a change of the bound number, sent to the user's own number */
+  | 'ID_MOBILE'
+  /** proof of identity before a change of the bound e-mail address, sent to the user's own number */
+  | 'ID_EMAIL'
+  /** the new number a user binds, one code per user */
+  | `NEW_MOBILE:${string}`;
 
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const RESEND_AFTER_MS = 60 * 1000;
 export const MAX_WRONG_TRIES = 5;
 
-const TEXTS: Record<CodePurpose, (code: string) => string> = {
+const TEXTS: Record<
+  'REGISTER' | 'RESET_PASSWORD' | 'ID_MOBILE' | 'ID_EMAIL' | 'NEW_MOBILE',
+  (code: string) => string
+> = {
   REGISTER: (code) => `【岚枢网】您的注册验证码是${code}，10分钟内有效，请勿泄露给他人。`,
   RESET_PASSWORD: (code) => `【岚枢网】您正在重置密码，验证码是${code}，10分钟内有效，请勿泄露给他人。`,
+  ID_MOBILE: (code) => `【岚枢网】您正在修改绑定手机号，身份验证码是${code}，10分钟内有效，请勿泄露给他人。`,
+  ID_EMAIL: (code) => `【岚枢网】您正在修改绑定邮箱，身份验证码是${code}，10分钟内有效，请勿泄露给他人。`,
+  NEW_MOBILE: (code) => `【岚枢网】您正在绑定此手机号，验证码是${code}，10分钟内有效，请勿泄露给他人。`,
 };
+
+const textOf = (purpose: CodePurpose, code: string) =>
+  TEXTS[purpose.startsWith('NEW_MOBILE:') ? 'NEW_MOBILE' : (purpose as keyof typeof TEXTS)](code);
 
 function codeHash(mobile: string, purpose: CodePurpose, code: string): string {
   return sha256(`${purpose}:${mobile}:${code}`);
@@ -57,7 +74,7 @@ export async function sendCode(
       }),
     )
     .execute();
-  await ctx.sms.send(mobile, TEXTS[purpose](code), code);
+  await ctx.sms.send(mobile, textOf(purpose, code), code);
   return 'sent';
 }
 
@@ -117,4 +134,19 @@ export function codeMessage(c: Exclude<CodeCheck, 'right'>): string {
     case 'none':
       return '请先获取手机验证码';
   }
+}
+
+/**
+ * Uses up a code that a check has already passed and that has not expired: true exactly once per
+ * code, however many callers try at the same time.
+ */
+export async function consumeVerified(db: Db, mobile: string, purpose: CodePurpose, now: number) {
+  const res = await db
+    .deleteFrom('sms_code')
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .where('verified', '=', 1)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return Number(res.numDeletedRows) === 1;
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { caller, fields, type AppContext } from '../core/context';
 import { ok } from '../core/envelope';
@@ -12,6 +12,44 @@ import { UNITS } from './units';
 
 /** The data URL of a picture of at most 2 MB, with room for its header. */
 const MAX_PICTURE_FIELD = Math.ceil((MAX_PICTURE_BYTES * 4) / 3) + 256;
+
+/** The multipart limits of a product picture form (catalogue and shop alike). */
+export const PICTURE_FORM_LIMITS = {
+  fieldSize: MAX_PICTURE_FIELD,
+  fields: 4,
+  files: 1,
+  parts: 5,
+  fileSize: MAX_PICTURE_BYTES,
+};
+
+/**
+ * Reads the data URL of the text part `productImg` of a product picture form; refuses a body that is
+ * not multipart, a file part, an overlong or missing picture, naming the field.
+ */
+export async function readPictureText(req: FastifyRequest): Promise<string> {
+  if (!req.isMultipart()) throw badInput('产品图片须以multipart表单上传');
+  let dataUrl: string | undefined;
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        part.file.resume();
+        throw badInput('产品图片须是data URL文字，不是文件');
+      }
+      if (part.fieldname !== 'productImg') continue;
+      if (part.valueTruncated) throw badInput('产品图片不能超过2MB');
+      if (typeof part.value !== 'string') throw badInput('产品图片格式不正确');
+      dataUrl = part.value;
+    }
+  } catch (err) {
+    // A body that is not well-formed multipart is the caller's fault, not a server failure;
+    // our own refusals and the size limits (413) keep their messages.
+    const status = (err as { statusCode?: number }).statusCode;
+    if (err instanceof AppError || (status !== undefined && status < 500)) throw err;
+    throw badInput('产品图片的multipart表单格式不正确');
+  }
+  if (!dataUrl) throw badInput('产品图片不能为空');
+  return dataUrl;
+}
 
 export async function productRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
@@ -38,34 +76,12 @@ export async function productRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   // The picture arrives as a data URL in the text part `productImg` of a multipart form.
   await app.register(async (scope) => {
-    await scope.register(multipart, {
-      limits: { fieldSize: MAX_PICTURE_FIELD, fields: 4, files: 1, parts: 5, fileSize: MAX_PICTURE_BYTES },
-    });
+    await scope.register(multipart, { limits: PICTURE_FORM_LIMITS });
     scope.post('/product/productImg', async (req) => {
       const { tenantId } = caller(req);
       const productId = reqText(asFields(req.query), 'productId', 40, 'productId');
       await mustFindProduct(db, tenantId, productId);
-      if (!req.isMultipart()) throw badInput('产品图片须以multipart表单上传');
-      let dataUrl: string | undefined;
-      try {
-        for await (const part of req.parts()) {
-          if (part.type === 'file') {
-            part.file.resume();
-            throw badInput('产品图片须是data URL文字，不是文件');
-          }
-          if (part.fieldname !== 'productImg') continue;
-          if (part.valueTruncated) throw badInput('产品图片不能超过2MB');
-          if (typeof part.value !== 'string') throw badInput('产品图片格式不正确');
-          dataUrl = part.value;
-        }
-      } catch (err) {
-        // A body that is not well-formed multipart is the caller's fault, not a server failure;
-        // our own refusals and the size limits (413) keep their messages.
-        const status = (err as { statusCode?: number }).statusCode;
-        if (err instanceof AppError || (status !== undefined && status < 500)) throw err;
-        throw badInput('产品图片的multipart表单格式不正确');
-      }
-      if (!dataUrl) throw badInput('产品图片不能为空');
+      const dataUrl = await readPictureText(req);
       const url = await savePicture(ctx.config.dataDir, dataUrl, '产品图片');
       await setProductPicture(db, tenantId, productId, url);
       return ok({ productId, smallImageUrl: url });

@@ -13,6 +13,7 @@ import { findUnit, unitLabel } from './units';
 export type ProductRow = Selectable<ProductTables['product']>;
 
 import type { CatalogueProduct as ProductRecord } from '../../src/wire/products';
+import { isPriceText } from '../../src/wire/products';
 
 export type { ProductRecord };
 
@@ -73,7 +74,7 @@ export function readNewProduct(f: Fields): NewProduct {
   const uomId = reqText(f, 'quantityUomId', 20, '单位');
   if (!findUnit(uomId)) throw badInput('单位不存在');
   const priceText = optDecimal(f, 'price', '价格');
-  if (priceText !== undefined && !/^\d+(\.\d{1,2})?$/.test(priceText))
+  if (priceText !== undefined && !isPriceText(priceText))
     throw badInput('价格必须是不小于0、最多两位小数的数');
   const wantBuy = optEnum(f, 'isWantBuy', ['Y', 'N'], '默认发布求购');
   return {
@@ -96,39 +97,42 @@ export async function createProduct(
   p: NewProduct,
   now = Date.now(),
 ): Promise<string> {
-  return db.transaction().execute(async (trx) => {
-    const productId = `PD${10000 + (await nextNumber(trx, '_', 'product'))}`;
-    await trx
-      .insertInto('product')
-      .values({
-        product_id: productId,
-        tenant_id: tenantId,
-        product_name: p.productName,
-        internal_name: p.internalName ?? null,
-        brand_name: p.brandName ?? null,
-        price: p.price ?? null,
-        uom_id: p.uomId,
-        small_image_url: null,
-        is_want_buy: p.wantToBuy ? 1 : 0,
-        created_date: now,
-      })
-      .execute();
-    if (p.wantToBuy)
-      await publishWantToBuy(
-        trx,
-        tenantId,
-        {
-          productId,
-          productName: p.productName,
-          internalName: p.internalName,
-          brandName: p.brandName,
-          quantity: 100,
-          uom: unitLabel(p.uomId),
-        },
-        now,
-      );
-    return productId;
-  });
+  return db.transaction().execute((trx) => addProduct(trx, tenantId, p, now));
+}
+
+/** The steps of `createProduct`, inside a transaction the caller holds (the shop adds its listing). */
+export async function addProduct(trx: Db, tenantId: string, p: NewProduct, now: number): Promise<string> {
+  const productId = `PD${10000 + (await nextNumber(trx, '_', 'product'))}`;
+  await trx
+    .insertInto('product')
+    .values({
+      product_id: productId,
+      tenant_id: tenantId,
+      product_name: p.productName,
+      internal_name: p.internalName ?? null,
+      brand_name: p.brandName ?? null,
+      price: p.price ?? null,
+      uom_id: p.uomId,
+      small_image_url: null,
+      is_want_buy: p.wantToBuy ? 1 : 0,
+      created_date: now,
+    })
+    .execute();
+  if (p.wantToBuy)
+    await publishWantToBuy(
+      trx,
+      tenantId,
+      {
+        productId,
+        productName: p.productName,
+        internalName: p.internalName,
+        brandName: p.brandName,
+        quantity: 100,
+        uom: unitLabel(p.uomId),
+      },
+      now,
+    );
+  return productId;
 }
 
 export async function findProduct(

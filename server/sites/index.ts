@@ -17,8 +17,11 @@ import { asFields } from '../core/input';
 import { resolveLoginKey } from '../auth/keys';
 import { html, sendPage, type Html } from '../portal/html';
 import { sessionUser, startSession } from '../portal/session';
+import { listPromotions, offeredProducts, readSettings } from '../mall/service';
+import type { ShopSettings } from '../../src/wire/shop';
 
 interface SiteUser {
+  tenantId: string;
   firstName: string;
   mobile: string;
   groupName: string;
@@ -30,6 +33,53 @@ interface Site {
   path: string;
   title: string;
   body: (u: SiteUser) => Html;
+  /** What the page shows from the company's own records. */
+  records?: (ctx: AppContext, u: SiteUser) => Promise<Html>;
+}
+
+/** The shop site: the shop's settings, the products it offers and its promotions. */
+async function shopRecords(ctx: AppContext, u: SiteUser): Promise<Html> {
+  const [settings, products, promos] = await Promise.all([
+    readSettings(ctx.db, u.tenantId),
+    offeredProducts(ctx.db, u.tenantId, 50),
+    listPromotions(ctx.db, u.tenantId, 10),
+  ]);
+  const s: Partial<ShopSettings> = settings;
+  return html`${
+      s.storeName
+        ? html`<div class="card shop-settings">
+            <h2>${s.storeName}</h2>
+            ${s.subtitle ? html`<p>${s.subtitle}</p>` : ''}
+            <p class="muted">
+              电话：${s.companyTelNumber ?? ''} 传真：${s.companyTaxNumber ?? ''}
+              邮箱：${s.companyEmail ?? ''}
+            </p>
+            ${s.companyBeiAn ? html`<p class="muted">${s.companyBeiAn}</p>` : ''}
+          </div>`
+        : ''
+    }
+    ${promos.map(
+      (p) =>
+        html`<div class="card shop-promo">
+          <img src="${p.imageUrl}" alt="${p.promoName}" style="max-width:100%" />
+        </div>`,
+    )}
+    <div class="card shop-products">
+      <h2>在售产品</h2>
+      ${
+        products.length === 0
+          ? html`<p class="muted">暂无在售产品</p>`
+          : html`<ul>
+              ${products.map(
+                (p) =>
+                  html`<li data-product-id="${p.productId}">
+                    ${p.productName} ${p.internalName} ${p.brandName}
+                    ¥${p.productPrice.toFixed(2)}/${p.productUom}
+                  </li>`,
+              )}
+            </ul>`
+      }
+    </div>`;
 }
 
 const SITES: Site[] = [
@@ -50,6 +100,7 @@ const SITES: Site[] = [
         <h2>${u.shortName} 网上商城</h2>
         <p>欢迎选购 ${u.groupName} 的产品。</p>
       </div>`,
+    records: shopRecords,
   },
   {
     path: '/PMEcommerce/control/checkLogin/main',
@@ -67,6 +118,7 @@ async function siteUser(ctx: AppContext, userId: string): Promise<SiteUser | und
     .selectFrom('user_account')
     .innerJoin('tenant', 'tenant.tenant_id', 'user_account.tenant_id')
     .select([
+      'tenant.tenant_id',
       'user_account.first_name',
       'user_account.mobile',
       'tenant.group_name',
@@ -77,6 +129,7 @@ async function siteUser(ctx: AppContext, userId: string): Promise<SiteUser | und
     .executeTakeFirst();
   return (
     row && {
+      tenantId: row.tenant_id,
       firstName: row.first_name,
       mobile: row.mobile,
       groupName: row.group_name,
@@ -112,7 +165,7 @@ async function show(ctx: AppContext, site: Site, req: FastifyRequest, reply: Fas
         <h1>${user.groupName}</h1>
         <p>欢迎您，${user.firstName}（${user.mobile}）</p>
       </div>
-      ${site.body(user)}`,
+      ${site.body(user)} ${site.records ? await site.records(ctx, user) : ''}`,
   );
 }
 

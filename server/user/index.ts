@@ -25,6 +25,8 @@ import { ok } from '../core/envelope';
 import { asFields, optEnum, optText } from '../core/input';
 import { badInput } from '../core/errors';
 import { issueLoginKey, revokeTokenPair } from '../auth/keys';
+import { accountRoutes } from './account';
+import { seedAccounts } from './accountSeed';
 import {
   DAILY_REWARDS,
   claimDailyReward,
@@ -87,6 +89,8 @@ export const family: Family = {
       await revokeTokenPair(db, caller(req).tokenHash);
       return ok({});
     });
+
+    accountRoutes(app, ctx);
   },
 
   async seed(ctx, demo) {
@@ -101,5 +105,6 @@ export const family: Family = {
         .set({ gender: p.gender, birth_date: p.birth, department_name: p.department })
         .where('user_id', '=', p.id)
         .execute();
+    await seedAccounts(ctx, demo);
   },
 };

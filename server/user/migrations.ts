@@ -92,4 +92,49 @@ export const migrations: Migration[] = [
         .execute();
     },
   },
+  {
+    id: 'user-003',
+    up: async (db) => {
+      await db.schema
+        .createTable('wallet_movement')
+        .addColumn('movement_id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('user_account.user_id'))
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('amount', 'bigint', (c) => c.notNull())
+        .addColumn('comments', 'text', (c) => c.notNull())
+        .addColumn('transaction_time', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('wallet_movement_user_time')
+        .on('wallet_movement')
+        .columns(['user_id', 'transaction_time'])
+        .execute();
+      await db.schema
+        .createTable('cash_coupon')
+        .addColumn('cash_coupon_id', 'text', (c) => c.primaryKey())
+        .addColumn('tenant_id', 'text', (c) => c.notNull().references('tenant.tenant_id'))
+        .addColumn('user_id', 'text', (c) => c.notNull().references('user_account.user_id'))
+        .addColumn('denomination', 'bigint', (c) => c.notNull())
+        .addColumn('from_date', 'bigint')
+        .addColumn('thru_date', 'bigint')
+        .addColumn('operator_party_id', 'text', (c) => c.notNull())
+        .addColumn('status_id', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('cash_coupon_tenant_user')
+        .on('cash_coupon')
+        .columns(['tenant_id', 'user_id'])
+        .execute();
+      await db.schema
+        .createTable('contact_code_send')
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('sent_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('contact_code_send_user')
+        .on('contact_code_send')
+        .columns(['user_id', 'sent_at'])
+        .execute();
+    },
+  },
 ];

@@ -57,4 +57,28 @@ export interface UserTables {
   user_reward: { user_id: string; type: string; day: string; created_at: number };
   /** The mobile number a portal visitor is registering, by portal session id (stored hashed). */
   portal_registration: { sid_hash: string; mobile: string; expires_at: number };
+  /** Movements of a user's small-change wallet; the balance is their sum. Amounts in cents, > 0. */
+  wallet_movement: {
+    movement_id: string;
+    user_id: string;
+    /** "RECEIPT" (money in) or "DISBURSEMENT" (money out). */
+    type: string;
+    amount: number;
+    comments: string;
+    transaction_time: number;
+  };
+  /** Cash coupons the company assigned to a user. Denomination in cents. */
+  cash_coupon: {
+    cash_coupon_id: string;
+    tenant_id: string;
+    user_id: string;
+    denomination: number;
+    from_date: number | null;
+    thru_date: number | null;
+    operator_party_id: string;
+    /** "UNUSED", "USED" or "OUTOFDATE". */
+    status_id: string;
+  };
+  /** When codes for a contact change were sent to a user (the hourly cap counts them). */
+  contact_code_send: { user_id: string; sent_at: number };
 }

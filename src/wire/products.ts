@@ -45,3 +45,11 @@ export interface SaleProduct {
   downFrame?: number;
   isRemove: boolean;
 }
+
+/**
+ * A price as the product forms and the server take it: a whole number without leading zeros, or 0,
+ * optionally followed by "." and one or two digits (12, 12.5, 0.35, 0; not 012, 1.234, -3, .5, 12.).
+ */
+export function isPriceText(text: string): boolean {
+  return /^(0|[1-9]\d{0,11})(\.\d{1,2})?$/.test(text);
+}

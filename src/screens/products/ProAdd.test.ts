@@ -116,6 +116,15 @@ describe('the new-product form', () => {
     expect(shown).toEqual(['请输入正确的价格']);
   });
 
+  it('refuses "12." when the form is sent without leaving the field, sending nothing', async () => {
+    const w = await build();
+    await fill(w, { 产品名: '传感器', 价格: '12.' });
+    await tap(w);
+    expect(posts).toEqual([]);
+    expect(value(w, '价格')).toBe('');
+    expect(shown).toEqual(['请输入正确的价格']);
+  });
+
   it('creates with a picture in two steps, then empties the texts but keeps unit and switch', async () => {
     const w = await build();
     await w.find('.select-box__shown').trigger('click');

@@ -1,5 +1,5 @@
 import { ApiClient, type ApiResult } from '@/core/api';
-import type { CatalogueProduct, SaleProduct, UomRecord } from '@/wire/products';
+import { isPriceText, type CatalogueProduct, type SaleProduct, type UomRecord } from '@/wire/products';
 import { AppConfig } from '@/core/config';
 import { encodeTwice } from '@/widgets/format';
 import type { PickLine } from '@/widgets/pickLine';
@@ -43,10 +43,7 @@ export function productLine(p: ProductRecord): PickLine {
   };
 }
 
-/** A whole number without leading zeros, or 0, optionally with "." and one or two digits. */
-export function isPriceText(text: string): boolean {
-  return /^(0|[1-9]\d*)(\.\d{1,2})?$/.test(text);
-}
+export { isPriceText };
 
 /**
  * The price field's check on every input: a complete price, or one on its way to a decimal
@@ -75,9 +72,19 @@ export function listCatalogue(): Promise<ApiResult<CatalogueProduct[]>> {
   return listProducts(0, 1000000);
 }
 
-/** GET /mall/products, the shop's sale products in one page (for the line pickers). */
+/** A sale product that the shop offers: on the shelf and not deleted. */
+export function isOffered(p: Pick<SaleProduct, 'downFrame' | 'isRemove'>): boolean {
+  return (p.downFrame === undefined || p.downFrame === null) && p.isRemove !== true;
+}
+
+/**
+ * GET /mall/products, the shop's sale products in one page, for the line pickers: only those it
+ * offers (the list answers every sale product; the shop's own list shows them all).
+ */
 export function listSaleProducts(): Promise<ApiResult<SaleProduct[]>> {
-  return ApiClient.get<SaleProduct[]>('/mall/products?viewIndex=0&viewSize=1000000');
+  return ApiClient.get<SaleProduct[]>('/mall/products?viewIndex=0&viewSize=1000000').then((res) =>
+    res && res.code === 0 && Array.isArray(res.data) ? { ...res, data: res.data.filter(isOffered) } : res,
+  );
 }
 
 /** GET /product/uomList: the units in the order the choice offers them. */

@@ -175,14 +175,14 @@ export function claimLoginReward(): Promise<void> {
 
 /** The address of the company's desktop portal, signed in with the current login key. */
 export async function desktopPortalAddress(): Promise<string> {
+  return siteAddress('/workeffort/control/main');
+}
+
+/** A page of the company's own site (`path` from "/"), signed in with the current login key. */
+export async function siteAddress(path: string): Promise<string> {
   const userId = await SessionLoader.getId();
   const rootURL = (await SessionLoader.getCompanyDetails(userId))?.rootURL;
   if (typeof rootURL !== 'string' || rootURL === '') throw new Error('no company site');
   const loginKey = await SessionLoader.getLoginKey();
-  return (
-    AppConfig.SITE_SCHEME +
-    rootURL +
-    '/workeffort/control/main?externalLoginKey=' +
-    encodeURIComponent(String(loginKey))
-  );
+  return AppConfig.SITE_SCHEME + rootURL + path + '?externalLoginKey=' + encodeURIComponent(String(loginKey));
 }
