@@ -183,7 +183,27 @@ export async function seedQuotes(db: Db, demo: Demo, now = Date.now()): Promise<
     );
     await addQuoteItems(db, B.tenantId, quoteId, [{ productId: bProducts[0].id, quantity: 20000 }], at);
     await setQuoteStatus(db, B.tenantId, quoteId, 'QUO_APPROVED', at);
-    await sendQuote(db, B, quoteId, 'CUSTOMER_QUOTE', at + HOUR);
+    const inquiry = await sendQuote(db, B, quoteId, 'CUSTOMER_QUOTE', at + HOUR);
+    // A answers with a quotation sent back to B, and asks one of its own suppliers about it.
+    await setQuoteStatus(db, A.tenantId, inquiry, 'QUO_APPROVED', at + 2 * HOUR);
+    const customer = await db
+      .selectFrom('quote')
+      .select('party_id')
+      .where('tenant_id', '=', A.tenantId)
+      .where('quote_id', '=', inquiry)
+      .executeTakeFirstOrThrow();
+    const reply = await replyToInquiry(
+      db,
+      A,
+      inquiry,
+      customer.party_id,
+      [Math.max(1, bProducts[0].price)],
+      at + 3 * HOUR,
+    );
+    await setQuoteStatus(db, A.tenantId, reply, 'QUO_APPROVED', at + 3 * HOUR);
+    await sendQuote(db, A, reply, 'SUPPLIER_QUOTE', at + 4 * HOUR);
+    const aOwnSupplier = await partnerOf(db, A.tenantId, 'SUPPLIER', null);
+    if (aOwnSupplier) await passToSupplier(db, A, inquiry, aOwnSupplier, ['00001'], at + 3 * HOUR);
   }
 
   // B quotes on A's newest request; each administrator follows a brand.
