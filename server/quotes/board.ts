@@ -60,9 +60,23 @@ export async function unfollow(db: Db, actor: Actor, keywordId: string): Promise
   if (Number(r.numDeletedRows) !== 1) throw notFound('关注的品牌不存在');
 }
 
+type BoardRow = {
+  want_to_buy_id: string;
+  tenant_id: string;
+  product_name: string;
+  internal_name: string | null;
+  brand_name: string | null;
+  quantity: number;
+  uom: string | null;
+  issuance_date: number;
+  delivery_date: number | null;
+  quote_id: string | null;
+};
+
 /**
  * The open requests for a signed-in user, each with its company and the company's quotation on it.
- * Requests of the brands the user follows come first; within each part the newest first.
+ * Requests of the brands the user follows come first; within each part the newest first. The two
+ * parts are read apart, each in the order of its index, so a page stops after its rows.
  */
 export async function findBoard(
   db: Db,
@@ -70,44 +84,86 @@ export async function findBoard(
   search: string | undefined,
   page: Paging,
 ): Promise<WantToBuyRecord[]> {
-  const followed = (await listFollows(db, actor)).map((f) => f.keywordName.toLowerCase());
-  let q = db
-    .selectFrom('want_to_buy as w')
-    .leftJoin('quote as q', (j) =>
-      j
-        .on('q.tenant_id', '=', actor.tenantId)
-        .on('q.origin_key', '=', sql<string>`'wtb:' || w.want_to_buy_id`),
-    )
-    .select([
-      'w.want_to_buy_id',
-      'w.tenant_id',
-      'w.product_name',
-      'w.internal_name',
-      'w.brand_name',
-      'w.quantity',
-      'w.uom',
-      'w.issuance_date',
-      'w.delivery_date',
-      'q.quote_id',
-    ])
-    .where('w.status_id', '=', WTB_OPEN);
-  if (search)
-    q = q.where((eb) =>
-      eb.or([
-        contains('w.product_name', search),
-        contains('w.brand_name', search),
-        contains('w.internal_name', search),
-      ]),
-    );
-  if (followed.length > 0)
-    q = q.orderBy(sql`case when lower(w.brand_name) in (${sql.join(followed)}) then 0 else 1 end`);
-  const rows = await q
-    .orderBy('w.issuance_date', 'desc')
-    .orderBy('w.want_to_buy_id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
-  return rows.map((r) => ({
+  const followed = [...new Set((await listFollows(db, actor)).map((f) => f.keywordName.toLowerCase()))];
+  const part = (brands: 'followed' | 'others', limit: number, offset: number) => {
+    let q = db
+      .selectFrom('want_to_buy as w')
+      .leftJoin('quote as q', (j) =>
+        j
+          .on('q.tenant_id', '=', actor.tenantId)
+          .on('q.origin_key', '=', sql<string>`'wtb:' || w.want_to_buy_id`),
+      )
+      .select([
+        'w.want_to_buy_id',
+        'w.tenant_id',
+        'w.product_name',
+        'w.internal_name',
+        'w.brand_name',
+        'w.quantity',
+        'w.uom',
+        'w.issuance_date',
+        'w.delivery_date',
+        'q.quote_id',
+      ])
+      .where('w.status_id', '=', WTB_OPEN);
+    if (search)
+      q = q.where((eb) =>
+        eb.or([
+          contains('w.product_name', search),
+          contains('w.brand_name', search),
+          contains('w.internal_name', search),
+        ]),
+      );
+    if (followed.length > 0) {
+      const inFollowed = sql<boolean>`lower(w.brand_name) in (${sql.join(followed)})`;
+      q =
+        brands === 'followed'
+          ? q.where(inFollowed)
+          : q.where((eb) => eb.or([eb('w.brand_name', 'is', null), eb.not(inFollowed)]));
+    }
+    return q
+      .orderBy('w.issuance_date', 'desc')
+      .orderBy('w.want_to_buy_id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute() as Promise<BoardRow[]>;
+  };
+  let rows: BoardRow[];
+  if (followed.length === 0) rows = await part('others', page.limit, page.offset);
+  else {
+    const first = await part('followed', page.limit, page.offset);
+    if (first.length === page.limit) rows = first;
+    else {
+      // The page reaches past the followed requests: count them to know where the others start.
+      const counted =
+        first.length > 0 || page.offset === 0 ? page.offset + first.length : await countFollowed();
+      rows = first.concat(
+        await part('others', page.limit - first.length, Math.max(0, page.offset - counted)),
+      );
+    }
+  }
+  return rows.map(toRecord);
+
+  async function countFollowed(): Promise<number> {
+    let q = db
+      .selectFrom('want_to_buy as w')
+      .select(({ fn }) => fn.countAll<number>().as('n'))
+      .where('w.status_id', '=', WTB_OPEN)
+      .where(sql<boolean>`lower(w.brand_name) in (${sql.join(followed)})`);
+    if (search)
+      q = q.where((eb) =>
+        eb.or([
+          contains('w.product_name', search),
+          contains('w.brand_name', search),
+          contains('w.internal_name', search),
+        ]),
+      );
+    return Number((await q.executeTakeFirstOrThrow()).n);
+  }
+}
+
+function toRecord(r: BoardRow): WantToBuyRecord {
+  return {
     wantToBuyId: r.want_to_buy_id,
     productName: r.product_name,
     brandName: r.brand_name ?? '',
@@ -118,7 +174,7 @@ export async function findBoard(
     ...(r.delivery_date === null ? {} : { deliveryDate: Number(r.delivery_date) }),
     ...(r.quote_id ? { quoteId: r.quote_id } : {}),
     tenantId: r.tenant_id,
-  }));
+  };
 }
 
 /**

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Migration } from '../db/migration';
 
 /** The schema steps of this family, in the order they run. Released steps never change. */
@@ -53,7 +54,7 @@ export const migrations: Migration[] = [
       await db.schema
         .createIndex('quote_list')
         .on('quote')
-        .columns(['tenant_id', 'quote_type_id', 'status_id', 'issue_date'])
+        .columns(['tenant_id', 'quote_type_id', 'status_id', 'issue_date', 'quote_id'])
         .execute();
       await db.schema
         .createIndex('quote_link')
@@ -110,10 +111,13 @@ export const migrations: Migration[] = [
         .addColumn('product_id', 'text', (c) => c.notNull())
         .addPrimaryKeyConstraint('product_origin_pk', ['tenant_id', 'source_tenant_id', 'source_product_id'])
         .execute();
+      // The board puts the requests of the brands a user follows first.
       await db.schema
-        .createIndex('want_to_buy_search')
+        .createIndex('want_to_buy_brand')
         .on('want_to_buy')
-        .columns(['status_id', 'brand_name'])
+        .columns(['status_id'])
+        .expression(sql`lower(brand_name)`)
+        .column('issuance_date')
         .execute();
     },
   },

@@ -326,20 +326,15 @@ export async function priceQuery(
     };
   });
 
+  // Other companies' shelves in the order of their key, so that a page of matches ends the walk;
+  // the caller's supplier record of each company is looked up per row.
   const others = await db
     .selectFrom('sale_product as s')
     .innerJoin('product as p', (j) =>
       j.onRef('p.product_id', '=', 's.product_id').onRef('p.tenant_id', '=', 's.tenant_id'),
     )
     .innerJoin('tenant as t', 't.tenant_id', 's.tenant_id')
-    .leftJoin('partner as sup', (j) =>
-      j
-        .onRef('sup.linked_tenant_id', '=', 's.tenant_id')
-        .on('sup.tenant_id', '=', tenantId)
-        .on('sup.role', '=', 'SUPPLIER')
-        .on('sup.status_id', '=', PARTY_ENABLED),
-    )
-    .select([
+    .select((eb) => [
       's.tenant_id',
       'p.product_id',
       't.group_name as company_name',
@@ -348,15 +343,21 @@ export async function priceQuery(
       'p.brand_name',
       'p.uom_id',
       's.price',
-      sql<string | null>`min(sup.party_id)`.as('supplier_party_id'),
+      eb
+        .selectFrom('partner as sup')
+        .select(sql<string>`min(sup.party_id)`.as('party_id'))
+        .where('sup.tenant_id', '=', tenantId)
+        .where('sup.role', '=', 'SUPPLIER')
+        .where('sup.status_id', '=', PARTY_ENABLED)
+        .whereRef('sup.linked_tenant_id', '=', 's.tenant_id')
+        .as('supplier_party_id'),
     ])
     .where('s.tenant_id', '!=', tenantId)
     .where('s.down_frame', 'is', null)
     .where('s.is_remove', '=', 0)
     .where(matches('p'))
-    .groupBy(['s.tenant_id', 'p.product_id'])
     .orderBy('s.tenant_id')
-    .orderBy('p.product_id')
+    .orderBy('s.product_id')
     .limit(PRICE_QUERY_LIMIT)
     .execute();
   const contacts = new Map<string, Awaited<ReturnType<typeof companyContact>>>();

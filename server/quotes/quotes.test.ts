@@ -443,6 +443,37 @@ describe('the signed-in demand board', () => {
     }
   });
 
+  it('puts the followed brands first and pages across the two parts without a gap', async () => {
+    const brand = `跨页牌${Date.now() % 1000}`;
+    for (let i = 0; i < 3; i++)
+      await publishWantToBuy(
+        t.db,
+        t.demo.b.tenantId,
+        { productName: `跨页${i}`, brandName: brand, quantity: 100 },
+        1000 + i,
+      );
+    expect(await a.post('/order/createFollow', { search: brand.toUpperCase() }, true)).toMatchObject({
+      code: 0,
+    });
+    const all = await board(a);
+    const follows = (await a.get<{ keywordName: string }[]>('/order/findFollow')).data!.map((f) =>
+      f.keywordName.toLowerCase(),
+    );
+    const isFollowed = all.map((r) => follows.includes(r.brandName.toLowerCase()));
+    const prefix = isFollowed.indexOf(false);
+    expect(prefix).toBeGreaterThanOrEqual(3);
+    expect(isFollowed.slice(prefix).includes(true)).toBe(false);
+    expect(all.filter((r) => r.brandName === brand).map((r) => r.productName)).toEqual([
+      '跨页2',
+      '跨页1',
+      '跨页0',
+    ]);
+    const pages: WantToBuyRecord[] = [];
+    for (let i = 0; i < 4; i++)
+      pages.push(...(await a.get<WantToBuyRecord[]>(`/order/findWtbList?viewIndex=${i}&viewSize=2`)).data!);
+    expect(pages.map((r) => r.wantToBuyId)).toEqual(all.slice(0, 8).map((r) => r.wantToBuyId));
+  });
+
   it('follows at most five brands per user, each once; removes only the caller’s', async () => {
     const follows = async (c: ApiCaller) =>
       (await c.get<{ keywordId: string; keywordName: string }[]>('/order/findFollow')).data!;

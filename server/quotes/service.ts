@@ -126,7 +126,8 @@ async function insertItems(
 
 /**
  * One page of the company's quotes of a kind, newest issue first (the screens that keep the
- * server's order show them so too).
+ * server's order show them so too). The page's keys are found on the list index alone, so a deep
+ * page skips index entries rather than rows.
  */
 export async function listQuotes(
   db: Db,
@@ -135,17 +136,24 @@ export async function listQuotes(
   status: QuoteStatusId | 'all',
   paging: Paging,
 ): Promise<QuoteListRow[]> {
-  let q = db
+  let keys = db
     .selectFrom('quote')
-    .selectAll()
+    .select('quote_id')
     .where('tenant_id', '=', tenantId)
     .where('quote_type_id', '=', kind);
-  if (status !== 'all') q = q.where('status_id', '=', status);
-  const rows = await q
+  if (status !== 'all') keys = keys.where('status_id', '=', status);
+  const page = keys
     .orderBy('issue_date', 'desc')
     .orderBy('quote_id', 'desc')
     .limit(paging.limit)
-    .offset(paging.offset)
+    .offset(paging.offset);
+  const rows = await db
+    .selectFrom('quote')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .where('quote_id', 'in', page)
+    .orderBy('issue_date', 'desc')
+    .orderBy('quote_id', 'desc')
     .execute();
   return rows.map(toListRow);
 }
