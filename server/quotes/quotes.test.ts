@@ -65,6 +65,14 @@ async function approvedQuote(c: ApiCaller, kind: QuoteTypeId, partyId: string, l
 
 describe('quote documents', () => {
   it('numbers each kind per company, starts created and closes the onboarding tasks', async () => {
+    // The task list makes the onboarding steps; they are open again until the quotes below.
+    expect((await a.get('/agenda/list')).code).toBe(0);
+    await t.db
+      .updateTable('agenda')
+      .set({ status_id: 'AGENDA_OPEN' })
+      .where('tenant_id', '=', t.demo.a.tenantId)
+      .where('spec_key', 'in', ['onboarding:XJXJ', 'onboarding:XJBJ'])
+      .execute();
     const pi1 = await newQuote(a, 'PURCHASE_QUOTE', fx.a.supplierB);
     const pi2 = await newQuote(a, 'PURCHASE_QUOTE', fx.a.supplierB);
     const cq = await newQuote(a, 'PRODUCT_QUOTE', fx.a.customerPlain);
@@ -86,7 +94,7 @@ describe('quote documents', () => {
       .where('tenant_id', '=', t.demo.a.tenantId)
       .where('spec_key', 'in', ['onboarding:XJXJ', 'onboarding:XJBJ'])
       .execute();
-    for (const task of tasks) expect(task.status_id).not.toBe('OPEN');
+    expect(tasks.map((task) => task.status_id)).toEqual(['AGENDA_DONE', 'AGENDA_DONE']);
   });
 
   it.each([
