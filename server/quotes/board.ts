@@ -85,8 +85,42 @@ export async function findBoard(
   page: Paging,
 ): Promise<WantToBuyRecord[]> {
   const followed = [...new Set((await listFollows(db, actor)).map((f) => f.keywordName.toLowerCase()))];
-  const part = (brands: 'followed' | 'others', limit: number, offset: number) => {
-    let q = db
+  /** The ids of one page of one part, read on the board's indexes alone. */
+  const part = async (brands: 'followed' | 'others', limit: number, offset: number): Promise<string[]> => {
+    let q = db.selectFrom('want_to_buy as w').select('w.want_to_buy_id').where('w.status_id', '=', WTB_OPEN);
+    if (search)
+      q = q.where((eb) =>
+        eb.or([
+          contains('w.product_name', search),
+          contains('w.brand_name', search),
+          contains('w.internal_name', search),
+        ]),
+      );
+    if (followed.length > 0) {
+      const inFollowed = sql<boolean>`lower(w.brand_name) in (${sql.join(followed)})`;
+      q =
+        brands === 'followed'
+          ? q.where(inFollowed)
+          : q.where((eb) => eb.or([eb('w.brand_name', 'is', null), eb.not(inFollowed)]));
+    }
+    const rows = await q
+      .orderBy('w.issuance_date', 'desc')
+      .orderBy('w.want_to_buy_id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    return rows.map((r) => r.want_to_buy_id);
+  };
+  /** The rows of the ids, in their order, with the caller's quotation on each. */
+  const rowsOf = async (ids: string[]): Promise<BoardRow[]> => {
+    const found: BoardRow[] = [];
+    // A few hundred ids per statement, however large the page asked.
+    for (let i = 0; i < ids.length; i += 500) found.push(...(await chunk(ids.slice(i, i + 500))));
+    const byId = new Map(found.map((r) => [r.want_to_buy_id, r]));
+    return ids.flatMap((id) => byId.get(id) ?? []);
+  };
+  const chunk = async (ids: string[]): Promise<BoardRow[]> => {
+    const found = await db
       .selectFrom('want_to_buy as w')
       .leftJoin('quote as q', (j) =>
         j
@@ -105,43 +139,23 @@ export async function findBoard(
         'w.delivery_date',
         'q.quote_id',
       ])
-      .where('w.status_id', '=', WTB_OPEN);
-    if (search)
-      q = q.where((eb) =>
-        eb.or([
-          contains('w.product_name', search),
-          contains('w.brand_name', search),
-          contains('w.internal_name', search),
-        ]),
-      );
-    if (followed.length > 0) {
-      const inFollowed = sql<boolean>`lower(w.brand_name) in (${sql.join(followed)})`;
-      q =
-        brands === 'followed'
-          ? q.where(inFollowed)
-          : q.where((eb) => eb.or([eb('w.brand_name', 'is', null), eb.not(inFollowed)]));
-    }
-    return q
-      .orderBy('w.issuance_date', 'desc')
-      .orderBy('w.want_to_buy_id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute() as Promise<BoardRow[]>;
+      .where('w.want_to_buy_id', 'in', ids)
+      .execute();
+    return found as BoardRow[];
   };
-  let rows: BoardRow[];
-  if (followed.length === 0) rows = await part('others', page.limit, page.offset);
+  let ids: string[];
+  if (followed.length === 0) ids = await part('others', page.limit, page.offset);
   else {
     const first = await part('followed', page.limit, page.offset);
-    if (first.length === page.limit) rows = first;
+    if (first.length === page.limit) ids = first;
     else {
       // The page reaches past the followed requests: count them to know where the others start.
       const counted =
         first.length > 0 || page.offset === 0 ? page.offset + first.length : await countFollowed();
-      rows = first.concat(
-        await part('others', page.limit - first.length, Math.max(0, page.offset - counted)),
-      );
+      ids = first.concat(await part('others', page.limit - first.length, Math.max(0, page.offset - counted)));
     }
   }
+  const rows = await rowsOf(ids);
   return rows.map(toRecord);
 
   async function countFollowed(): Promise<number> {

@@ -117,7 +117,13 @@ export const migrations: Migration[] = [
         .on('want_to_buy')
         .columns(['status_id'])
         .expression(sql`lower(brand_name)`)
-        .column('issuance_date')
+        .columns(['issuance_date', 'want_to_buy_id'])
+        .execute();
+      // The board's pages in their order, with the unique tie-break.
+      await db.schema
+        .createIndex('want_to_buy_page')
+        .on('want_to_buy')
+        .columns(['status_id', 'issuance_date', 'want_to_buy_id'])
         .execute();
     },
   },

@@ -423,6 +423,12 @@ describe('the signed-in demand board', () => {
       true,
     );
 
+  it('answers a whole board in one page', async () => {
+    const res = await b.get<WantToBuyRecord[]>('/order/findWtbList?viewIndex=0&viewSize=1000000');
+    expect(res.code).toBe(0);
+    expect(res.data!.length).toBeGreaterThan(20);
+  });
+
   it('finds a text with & % and a space as typed, with the poster company', async () => {
     const rows = await board(b, '& 100%');
     expect(rows.map((r) => r.wantToBuyId)).toEqual([request]);

@@ -157,8 +157,9 @@ export function quoteRoutes(app: FastifyInstance, ctx: AppContext): void {
       '发送类型（quoteTypeId）',
     );
     if (!copyKind) throw badInput('发送类型（quoteTypeId）不能为空');
-    const copyId = await sendQuote(db, actor, quoteId, copyKind);
-    return ok({ quoteId, copyId });
+    // The sender learns that the quote went out (its isSend), nothing of the partner's copy.
+    await sendQuote(db, actor, quoteId, copyKind);
+    return ok({ quoteId });
   });
 
   // The signed-in demand board.
