@@ -109,10 +109,11 @@ async function measure(label: string, run: () => Promise<{ json(): { code: numbe
     const code = 'json' in r ? r.json().code : r.code;
     if (code !== 0) throw new Error(`${label}: code ${code}`);
   };
-  for (let i = 0; i < 10; i++) await once();
+  for (let i = 0; i < 3; i++) await once();
   const times: number[] = [];
   const start = performance.now();
-  for (let i = 0; i < REQUESTS; i++) {
+  // Up to REQUESTS requests, or as many as five seconds allow (at least ten).
+  for (let i = 0; i < REQUESTS && (i < 10 || performance.now() - start < 5000); i++) {
     const t0 = performance.now();
     await once();
     times.push(performance.now() - t0);
@@ -121,7 +122,7 @@ async function measure(label: string, run: () => Promise<{ json(): { code: numbe
   times.sort((x, y) => x - y);
   const p = (q: number) => times[Math.floor(q * (times.length - 1))].toFixed(2);
   console.log(
-    `  ${label.padEnd(46)} ${(REQUESTS / (total / 1000)).toFixed(0).padStart(6)} req/s  p50 ${p(0.5)} ms  p99 ${p(0.99)} ms`,
+    `  ${label.padEnd(46)} ${(times.length / (total / 1000)).toFixed(0).padStart(6)} req/s  p50 ${p(0.5)} ms  p99 ${p(0.99)} ms`,
   );
 }
 
