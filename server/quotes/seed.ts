@@ -76,8 +76,8 @@ const BY_HAND: HandQuote[] = [
 /**
  * Quotes of both demo companies in every kind and state: some entered by hand with partners not on
  * the service; a purchase inquiry of A sent to B, answered by B with a quotation sent back and
- * passed on in part to one of B's suppliers; an inquiry of B sent to A; B's quotation on one of
- * A's requests; a followed brand per administrator.
+ * passed on in part to one of B's suppliers; an inquiry of B sent to A and answered the same way;
+ * each company's quotation on a request of the other, sent; a followed brand per administrator.
  */
 export async function seedQuotes(db: Db, demo: Demo, now = Date.now()): Promise<void> {
   const A: Actor = { tenantId: demo.a.tenantId, userId: demo.a.adminId };
@@ -117,6 +117,12 @@ export async function seedQuotes(db: Db, demo: Demo, now = Date.now()): Promise<
           stage === 'approved' ? 'QUO_APPROVED' : 'QUO_REJECTED',
           at,
         );
+      // The approved customer inquiry goes on in part to the company's own supplier: approved at
+      // A, still created at B.
+      if (kind === 'CUSTOMER_QUOTE' && stage === 'approved' && supplier) {
+        const passed = await passToSupplier(db, actor, quoteId, supplier, ['00001'], at + HOUR);
+        if (actor === A) await setQuoteStatus(db, actor.tenantId, passed, 'QUO_APPROVED', at + HOUR);
+      }
     }
   }
 
@@ -215,7 +221,34 @@ export async function seedQuotes(db: Db, demo: Demo, now = Date.now()): Promise<
     .orderBy('issuance_date', 'desc')
     .limit(1)
     .executeTakeFirst();
-  if (request) await quoteOnRequest(db, B, request.want_to_buy_id, 12, now - HOUR);
+  if (request) {
+    // B's quotation on A's request, approved and sent: A receives it as a supplier quotation.
+    const quoted = await quoteOnRequest(db, B, request.want_to_buy_id, 12, now - 2 * HOUR);
+    await setQuoteStatus(db, B.tenantId, quoted, 'QUO_APPROVED', now - 2 * HOUR);
+    await sendQuote(db, B, quoted, 'SUPPLIER_QUOTE', now - HOUR);
+  }
+  // B approves the quotation A sent it; A's quotation on one of B's requests stays created there.
+  const received = await db
+    .selectFrom('quote')
+    .select('quote_id')
+    .where('tenant_id', '=', B.tenantId)
+    .where('quote_type_id', '=', 'SUPPLIER_QUOTE')
+    .orderBy('quote_id')
+    .executeTakeFirst();
+  if (received) await setQuoteStatus(db, B.tenantId, received.quote_id, 'QUO_APPROVED', now - HOUR);
+  const ofB = await db
+    .selectFrom('want_to_buy')
+    .select('want_to_buy_id')
+    .where('tenant_id', '=', B.tenantId)
+    .where('status_id', '=', WTB_OPEN)
+    .orderBy('issuance_date', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (ofB) {
+    const quoted = await quoteOnRequest(db, A, ofB.want_to_buy_id, 30, now - 2 * HOUR);
+    await setQuoteStatus(db, A.tenantId, quoted, 'QUO_APPROVED', now - 2 * HOUR);
+    await sendQuote(db, A, quoted, 'SUPPLIER_QUOTE', now - HOUR);
+  }
   await follow(db, A, '德州仪器', now - DAY);
   await follow(db, B, '村田', now - DAY);
 }
