@@ -624,6 +624,28 @@ describe('permissions and isolation', () => {
     expect(other.code).toBe(404);
     expect((await setStatus(b, id, 'QUO_APPROVED')).code).toBe(404);
     expect((await addLines(b, id, [[fx.b.product, '1', '1']])).code).toBe(404);
+    const ci = await approvedQuote(a, 'CUSTOMER_QUOTE', fx.a.customerPlain, [[fx.a.p1, '', '1']]);
+    const foreign = [
+      await b.post(
+        '/order/createQuoteFromEnquiry',
+        { enquiryId: ci, partyId: fx.a.customerPlain, quotePrice: ['1'] },
+        true,
+      ),
+      await b.post(
+        '/order/createEnquiryFromEnquiry',
+        { enquiryId: ci, partyId1: fx.b.supplierA, quoteItemSeqId: ['00001'] },
+        true,
+      ),
+      await b.post('/order/createSupplyChainQuote', { quoteId: id, quoteTypeId: 'SUPPLIER_QUOTE' }, true),
+    ];
+    expect(foreign.map((r) => r.code)).toEqual([404, 404, 404]);
+    // A party of another company's books is no party of B's.
+    const head = await b.post(
+      '/order/createQuote',
+      { partyId: fx.a.customerPlain, quoteTypeId: 'PRODUCT_QUOTE', quoteName: 'x' },
+      true,
+    );
+    expect(head.code).not.toBe(0);
     expect((await details(a, id)).statusId).toBe('QUO_CREATED');
     expect((await list(b, 'PRODUCT_QUOTE')).some((r) => r.quoteName === '隔离' && r.quoteId === id)).toBe(
       false,
