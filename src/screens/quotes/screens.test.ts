@@ -17,6 +17,8 @@ import { SessionStore } from '@/core/stores';
 import { api, globalStubs, keptAlive, testRouter } from '@/testing/screenKit';
 import PriceQuery from './PriceQuery.vue';
 import QuoteDetailsScreen from './QuoteDetailsScreen.vue';
+import QuoteLineConfirm from './QuoteLineConfirm.vue';
+import QuoteLinePicker from './QuoteLinePicker.vue';
 import QuoteListScreen from './QuoteListScreen.vue';
 import ReplyToInquiry from './ReplyToInquiry.vue';
 import SalesBuy from './SalesBuy.vue';
@@ -342,5 +344,91 @@ describe('PriceQuery', () => {
     await flushPromises();
     expect(w.findAll('.price-query__supplier')).toHaveLength(0);
     expect(toasts).toEqual(['添加供应商成功']);
+  });
+});
+
+describe('QuoteLinePicker and QuoteLineConfirm', () => {
+  const catalogue = [
+    { productId: 'P1', productName: '钢管', internalName: 'G', brandName: 'B', price: 12, uom: '米' },
+    { productId: 'P2', productName: '样品', internalName: 'S', brandName: 'B', uom: '个' },
+  ];
+
+  it('passes the inquiry lines in the order of change, a price-less product with an empty price, and starts over on return', async () => {
+    api.on('get', '/product/list', () => ({ code: 0, data: catalogue }));
+    const router = testRouter();
+    await router.push({ name: 'pInquiryAdd', query: { quoteId: 'PI00009' } });
+    const host = keptAlive(QuoteLinePicker, { routeName: 'pInquiryAdd' });
+    const w = mount(host.Host, { global: { plugins: [router], stubs: globalStubs } });
+    await flushPromises();
+    expect(api.paths('get')).toEqual(['/product/list?viewIndex=0&viewSize=1000000']);
+    const plus = (i: number) => w.findAll('.product-item__line')[i].findAll('.product-item__step')[1];
+    const button = () => w.find('.quote-picker__bottom button');
+    expect(button().attributes('disabled')).toBeDefined();
+    await plus(1).trigger('click');
+    await plus(0).trigger('click');
+    await plus(0).trigger('click');
+    await button().trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.name).toBe('pInquiryAddPro');
+    expect(router.currentRoute.value.query.quoteId).toBe('PI00009');
+    const details = JSON.parse(String(router.currentRoute.value.query.details)) as {
+      id: string;
+      cnum: number;
+      unitPrice: unknown;
+    }[];
+    expect(details.map((d) => [d.id, d.cnum, d.unitPrice])).toEqual([
+      ['P2', 1, ''],
+      ['P1', 2, 12],
+    ]);
+    host.away();
+    await flushPromises();
+    await router.push({ name: 'pInquiryAdd', query: { quoteId: 'PI00009' } });
+    host.back();
+    await flushPromises();
+    expect(w.findAll('.product-item__qty-input').map((i) => (i.element as HTMLInputElement).value)).toEqual([
+      '0',
+      '0',
+    ]);
+    expect(button().attributes('disabled')).toBeDefined();
+  });
+
+  it('saves the lines once while the request runs and opens the details', async () => {
+    const lines = [
+      { id: 'P2', name: '样品', model: 'S', brand: 'B', img: '', unit: '个', unitPrice: '', cnum: 1 },
+      { id: 'P1', name: '钢管', model: 'G', brand: 'B', img: '', unit: '米', unitPrice: 12, cnum: 2 },
+    ];
+    let release: () => void = () => {};
+    api.on(
+      'post',
+      '/order/addQuoteItem',
+      () => new Promise((r) => (release = () => r({ code: 0, data: { quoteId: 'PI00009' } }))),
+    );
+    const { w, router } = await mountAt(
+      'pInquiryAddPro',
+      QuoteLineConfirm,
+      { routeName: 'pInquiryAddPro' },
+      { quoteId: 'PI00009', details: JSON.stringify(lines) },
+    );
+    const button = w.find('.quote-confirm__bottom button');
+    await button.trigger('click');
+    await button.trigger('click');
+    expect(api.calls.filter((c) => c.method === 'post')).toHaveLength(1);
+    expect(api.calls[0].body).toEqual({
+      productId_o_0: 'P2',
+      quoteUnitPrice_o_0: '',
+      quantity_o_0: '1',
+      productId_o_1: 'P1',
+      quoteUnitPrice_o_1: '12',
+      quantity_o_1: '2',
+      quoteId: 'PI00009',
+      quoteId_o_0: 'PI00009',
+      operate: 'Y',
+    });
+    release();
+    await flushPromises();
+    expect(router.currentRoute.value).toMatchObject({
+      name: 'pInquiryDetails',
+      query: { quoteId: 'PI00009' },
+    });
   });
 });
