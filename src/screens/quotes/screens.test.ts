@@ -21,7 +21,9 @@ import QuoteLineConfirm from './QuoteLineConfirm.vue';
 import QuoteLinePicker from './QuoteLinePicker.vue';
 import QuoteListScreen from './QuoteListScreen.vue';
 import ReplyToInquiry from './ReplyToInquiry.vue';
+import QuoteHeaderForm from './QuoteHeaderForm.vue';
 import SalesBuy from './SalesBuy.vue';
+import SelectSuppliers from './SelectSuppliers.vue';
 import type { QuoteRecord } from './quotes';
 import type { QuoteDetailsRoute } from './sides';
 
@@ -430,5 +432,66 @@ describe('QuoteLinePicker and QuoteLineConfirm', () => {
       name: 'pInquiryDetails',
       query: { quoteId: 'PI00009' },
     });
+  });
+});
+
+describe('QuoteHeaderForm', () => {
+  it('opens the quotation with its kind and date once the party and name are set', async () => {
+    api.on('get', '/customers/list', () => ({ code: 0, data: [{ partyId: 'C7', groupName: 'Acme 贸易' }] }));
+    api.on('post', '/order/createQuote', () => ({ code: 0, data: { quoteId: 'CQ00042' } }));
+    const { w, router } = await mountAt('cQuotationNew', QuoteHeaderForm, { routeName: 'cQuotationNew' }, {});
+    expect(w.text()).toContain('销售报价');
+    const button = () => w.find('.quote-header__action button');
+    expect(button().attributes('disabled')).toBeDefined();
+    await w.find('.quote-header__party').trigger('click');
+    await flushPromises();
+    expect(api.paths('get')).toEqual(['/customers/list?viewIndex=0&viewSize=1000000']);
+    await w.findComponent({ name: 'PartyPicker' }).vm.$emit('pick', { id: 'C7', name: 'Acme 贸易' });
+    await flushPromises();
+    expect(button().attributes('disabled')).toBeDefined();
+    await w.find('.quote-header__name input').setValue('春季报价');
+    await button().trigger('click');
+    await flushPromises();
+    const body = api.calls.find((c) => c.method === 'post')?.body as Record<string, string>;
+    expect(body).toMatchObject({
+      partyId: 'C7',
+      quoteTypeId: 'PRODUCT_QUOTE',
+      quoteName: '春季报价',
+      currencyUomId: 'CNY',
+    });
+    expect(body.issueDate).toMatch(/^\d{4}-\d{2}-\d{2} 00:00:00$/);
+    expect(router.currentRoute.value).toMatchObject({ name: 'cQuotationAdd', query: { quoteId: 'CQ00042' } });
+  });
+});
+
+describe('SelectSuppliers', () => {
+  it('sends the ticked seqIds to the chosen supplier; a lost answer keeps the button off until a change', async () => {
+    api.on('get', '/order/findQuoteDetails', () => ({ code: 0, data: inquiry() }));
+    api.on('get', '/suppliers/list', () => ({ code: 0, data: [{ partyId: 'S1', groupName: '供应商甲' }] }));
+    api.on('post', '/order/createEnquiryFromEnquiry', () => Promise.reject(new Error('lost')));
+    const router = testRouter();
+    await router.push({ name: 'selectSuppliers', query: { quoteId: 'CI00001' } });
+    const host = keptAlive(SelectSuppliers, {});
+    const w = mount(host.Host, { global: { plugins: [router], stubs: globalStubs } });
+    await flushPromises();
+    const button = () => w.find('.select-suppliers__action button');
+    await w.find('.select-suppliers__party').trigger('click');
+    await flushPromises();
+    await w.findComponent({ name: 'PartyPicker' }).vm.$emit('pick', { id: 'S1', name: '供应商甲' });
+    expect(button().attributes('disabled')).toBeDefined();
+    const ticks = w.findAll('.select-suppliers__tick');
+    await ticks[1].trigger('click');
+    await ticks[0].trigger('click');
+    expect(button().attributes('disabled')).toBeUndefined();
+    await button().trigger('click');
+    await flushPromises();
+    expect(api.calls.find((c) => c.method === 'post')?.body).toEqual({
+      enquiryId: 'CI00001',
+      partyId1: 'S1',
+      quoteItemSeqId: ['00002', '00001'],
+    });
+    expect(button().attributes('disabled')).toBeDefined();
+    await ticks[0].trigger('click');
+    expect(button().attributes('disabled')).toBeUndefined();
   });
 });
