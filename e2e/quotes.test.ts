@@ -155,6 +155,15 @@ describe('inquiries and quotations between A and B', () => {
           .executeTakeFirstOrThrow()
       ).n;
     const before = await salesOrdersOfB();
+    const tenantA = (await tenantOf(COMPANY_A)) ?? '';
+    const purchaseOrdersOfA = () =>
+      env.server.db
+        .selectFrom('order_header')
+        .select(['order_id', 'party_name', 'status_id'])
+        .where('tenant_id', '=', tenantA)
+        .where('order_type_id', '=', 'PURCHASE_ORDER')
+        .execute();
+    const earlier = new Set((await purchaseOrdersOfA()).map((o) => o.order_id));
     const a = await signedIn(DEMO.adminA);
     await hub(a, '#/purchase', '产品查询');
     await a.waitForURL(/#\/purchaseOrder\/pProSearch/);
@@ -170,6 +179,16 @@ describe('inquiries and quotations between A and B', () => {
     await a.locator('.van-tab', { hasText: '已创建' }).click();
     await expect.poll(() => listRows(a, `供应商：${COMPANY_B}`).count()).toBeGreaterThan(0);
     expect(await salesOrdersOfB()).toBe(before);
+    const made = (await purchaseOrdersOfA()).filter((o) => !earlier.has(o.order_id));
+    expect(made).toEqual([expect.objectContaining({ party_name: COMPANY_B, status_id: 'ORDER_CREATED' })]);
+    const lines = await env.server.db
+      .selectFrom('order_item')
+      .select(['product_name', 'quantity', 'unit_price'])
+      .where('tenant_id', '=', tenantA)
+      .where('order_id', '=', made[0].order_id)
+      .execute();
+    expect(lines).toEqual([{ product_name: '步进电机', quantity: 100, unit_price: expect.any(Number) }]);
+    expect(lines[0].unit_price).toBeGreaterThan(0);
   });
 
   it('B quotes on a request of A from the board; the quotation reaches A', async () => {
