@@ -52,6 +52,8 @@ afterAll(() => t.close());
 function permissionsIn(rule: Rule): string[] {
   if ('signedIn' in rule) return [];
   if ('any' in rule) return [...rule.any];
+  if ('field' in rule) return Object.values(rule.values).flat();
+  if ('quotes' in rule) return Object.values(rule.quotes).flat();
   return [...rule.orders.SALES_ORDER, ...rule.orders.PURCHASE_ORDER];
 }
 

@@ -29,6 +29,7 @@ import type { Caller } from './core/context';
 import type { Fields } from './core/input';
 import type { ALL_PERMISSIONS } from './user/permissions';
 import type { OrderTypeId } from './orders/schema';
+import type { QuoteTypeId } from './quotes/schema';
 
 export type Permission = (typeof ALL_PERMISSIONS)[number];
 
@@ -42,6 +43,13 @@ export type OrderKindSource =
   /** the order header the caller opened and has not completed */
   | 'openHeader';
 
+/** Where a quote route finds the kind of quote a call is about. */
+export type QuoteKindSource =
+  /** the request field `quoteTypeId` naming the kind */
+  | 'quoteTypeId'
+  /** the stored quote named by the request field `quoteId` */
+  | 'quote';
+
 export type Rule =
   /** any signed-in user */
   | { readonly signedIn: true }
@@ -54,7 +62,17 @@ export type Rule =
   | {
       readonly orders: Readonly<Record<OrderTypeId, readonly Permission[]>>;
       readonly from: readonly OrderKindSource[];
-    };
+    }
+  /** A quote route serving all five kinds: as the order rule, with the quote kinds. */
+  | {
+      readonly quotes: Readonly<Record<QuoteTypeId, readonly Permission[]>>;
+      readonly from: readonly QuoteKindSource[];
+    }
+  /**
+   * A route whose request field `field` chooses among `values`; a call naming none of them needs
+   * one of any value's permissions.
+   */
+  | { readonly field: string; readonly values: Readonly<Record<string, readonly Permission[]>> };
 
 const signedIn: Rule = { signedIn: true };
 const any = (...permissions: Permission[]): Rule => ({ any: permissions });
@@ -84,6 +102,17 @@ const SALE_PRODUCTS: Permission[] = ['MALL_ALLPRODUCT_VIEW'];
 
 const orders = (from: OrderKindSource[], sales: Permission[], purchase: Permission[]): Rule => ({
   orders: { SALES_ORDER: sales, PURCHASE_ORDER: purchase },
+  from,
+});
+
+const quotes = (from: QuoteKindSource[]): Rule => ({
+  quotes: {
+    CUSTOMER_QUOTE: SALES_QUOTES,
+    SALES_QUOTE: SALES_QUOTES,
+    PRODUCT_QUOTE: SALES_QUOTES,
+    SUPPLIER_QUOTE: [...SALES_QUOTES, ...PURCHASE_QUOTES],
+    PURCHASE_QUOTE: PURCHASE_QUOTES,
+  },
   from,
 });
 
@@ -187,6 +216,33 @@ export const PERMISSIONS: Readonly<Record<string, Rule>> = {
   'GET /user/balance': signedIn,
   'GET /user/balanceDetails': signedIn,
   'GET /user/cashCouponDetails': signedIn,
+
+  // Quotes, by kind (the kind asked for, or the kind of the quote held); the conversions of a
+  // received inquiry; the demand board and its follows.
+  'GET /order/findQuoteList': quotes(['quoteTypeId']),
+  'GET /order/findQuoteDetails': quotes(['quote']),
+  'POST /order/createQuote': quotes(['quoteTypeId']),
+  'POST /order/addQuoteItem': quotes(['quote']),
+  'PUT /order/setQuoteStatus': quotes(['quote']),
+  'POST /order/createSupplyChainQuote': quotes(['quote']),
+  'POST /order/createQuoteFromEnquiry': any(...SALES_QUOTES),
+  'POST /order/createEnquiryFromEnquiry': any(...SALES_QUOTES),
+  'GET /order/findWtbList': any(...SALES_QUOTES),
+  'GET /order/fuzzyQueryWtb': any(...SALES_QUOTES),
+  'POST /order/wantToBuyQuote': any(...SALES_QUOTES),
+  'GET /order/findFollow': any(...SALES_QUOTES),
+  'POST /order/createFollow': any(...SALES_QUOTES),
+  'POST /order/removeFollow': any(...SALES_QUOTES),
+
+  // The price queries: the sale price query ("N") and the product query ("Y"); the dealings with
+  // other companies that both offer.
+  'GET /order/fuzzyQueryProductDetails': {
+    field: 'isInternal',
+    values: { N: SALES_ORDERS, Y: PURCHASE_ORDERS },
+  },
+  'POST /order/inquiryToOtherCompanies': any(...SALES_ORDERS, ...PURCHASE_ORDERS),
+  'POST /product/createProductAndSupFromOtherCompanies': any(...SALES_ORDERS, ...PURCHASE_ORDERS),
+  'POST /suppliers/createSupplierFromOtherCompanies': any(...SALES_ORDERS, ...PURCHASE_ORDERS),
 };
 
 /** The rule of a registered route (HEAD answers as its GET). */
@@ -236,11 +292,54 @@ async function kindFrom(
   return open?.order_type_id;
 }
 
+const QUOTE_KINDS: readonly string[] = [
+  'CUSTOMER_QUOTE',
+  'SALES_QUOTE',
+  'PRODUCT_QUOTE',
+  'SUPPLIER_QUOTE',
+  'PURCHASE_QUOTE',
+];
+
+async function quoteKindFrom(
+  db: Db,
+  who: Caller,
+  source: QuoteKindSource,
+  f: Fields,
+): Promise<QuoteTypeId | undefined> {
+  if (source === 'quoteTypeId') {
+    const v = firstText(f, source);
+    return v !== undefined && QUOTE_KINDS.includes(v) ? (v as QuoteTypeId) : undefined;
+  }
+  const quoteId = firstText(f, 'quoteId');
+  if (!quoteId || quoteId.length > 40) return undefined;
+  const row = await db
+    .selectFrom('quote')
+    .select('quote_type_id')
+    .where('tenant_id', '=', who.tenantId)
+    .where('quote_id', '=', quoteId)
+    .executeTakeFirst();
+  return row?.quote_type_id;
+}
+
 /** True when `rule` lets the caller make this call (`f`: its query and body fields). */
 export async function permits(db: Db, who: Caller, rule: Rule, f: Fields): Promise<boolean> {
   if ('signedIn' in rule) return true;
   const holds = (ps: readonly Permission[]) => ps.some((p) => who.permissions.has(p));
   if ('any' in rule) return holds(rule.any);
+  if ('field' in rule) {
+    const v = firstText(f, rule.field);
+    if (v !== undefined && Object.prototype.hasOwnProperty.call(rule.values, v)) return holds(rule.values[v]);
+    return Object.values(rule.values).some(holds);
+  }
+  if ('quotes' in rule) {
+    const kinds = new Set<QuoteTypeId>();
+    for (const source of rule.from) {
+      const kind = await quoteKindFrom(db, who, source, f);
+      if (kind) kinds.add(kind);
+    }
+    if (kinds.size === 0) return Object.values(rule.quotes).some(holds);
+    return [...kinds].every((k) => holds(rule.quotes[k]));
+  }
   const kinds = new Set<OrderTypeId>();
   for (const source of rule.from) {
     const kind = await kindFrom(db, who, source, f);

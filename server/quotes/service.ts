@@ -1,0 +1,545 @@
+import type { Selectable } from 'kysely';
+import type { Db } from '../db';
+import { nextNumber } from '../db';
+import { completeOnboarding } from '../agenda/service';
+import { badInput, conflict, notFound } from '../core/errors';
+import { fromCents, lineAmount } from '../core/decimal';
+import type { Paging } from '../core/paging';
+import { isUniqueViolation } from '../core/sql';
+import { sendToPartner, type MirrorKind } from '../core/mirror';
+import { mustFindPartner } from '../partners/lookup';
+import { findWithSalePrices } from '../mall/service';
+import { unitLabel } from '../products/units';
+import { totalOf } from '../orders/catalogue';
+import type { QuoteItemRecord, QuoteListRow, QuoteRecord } from '../../src/wire/quotes';
+import type { QuoteTables } from './schema';
+import { QUOTE_KINDS, QUOTE_MACHINE, quoteWords, type QuoteStatusId, type QuoteTypeId } from './kinds';
+
+export type QuoteRow = Selectable<QuoteTables['quote']>;
+export type QuoteItemRow = Selectable<QuoteTables['quote_item']>;
+
+/** Who acts: a user of a company. */
+export interface Actor {
+  tenantId: string;
+  userId: string;
+}
+
+/** A line ready to be stored: the product's fields copied, amounts in cents and hundredths. */
+export interface QuoteLine {
+  productId: string;
+  productName: string;
+  internalName: string;
+  brandName: string;
+  uom: string;
+  unitPrice: number;
+  quantity: number;
+}
+
+function toListRow(q: QuoteRow): QuoteListRow {
+  return {
+    quoteId: q.quote_id,
+    quoteTypeId: q.quote_type_id,
+    quoteName: q.quote_name,
+    partyId: q.party_id,
+    partyName: q.party_name,
+    issueDate: Number(q.issue_date),
+    statusId: q.status_id,
+  };
+}
+
+function toItemRecord(i: QuoteItemRow): QuoteItemRecord {
+  const quantity = Number(i.quantity);
+  const unitPrice = Number(i.unit_price);
+  return {
+    seqId: i.seq_id,
+    productId: i.product_id,
+    productName: i.product_name,
+    brand: i.brand_name,
+    model: i.internal_name,
+    quantity: fromCents(quantity),
+    uom: i.uom,
+    unitPrice: fromCents(unitPrice),
+    subTotal: fromCents(lineAmount(quantity, unitPrice)),
+  };
+}
+
+export async function findQuote(db: Db, tenantId: string, quoteId: string): Promise<QuoteRow | undefined> {
+  return db
+    .selectFrom('quote')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .where('quote_id', '=', quoteId)
+    .executeTakeFirst();
+}
+
+export async function mustFindQuote(db: Db, tenantId: string, quoteId: string): Promise<QuoteRow> {
+  const q = await findQuote(db, tenantId, quoteId);
+  if (!q) throw notFound('询价单或报价单不存在');
+  return q;
+}
+
+export async function itemsOf(db: Db, tenantId: string, quoteId: string): Promise<QuoteItemRow[]> {
+  return db
+    .selectFrom('quote_item')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .where('quote_id', '=', quoteId)
+    .orderBy('seq_id')
+    .execute();
+}
+
+async function newQuoteId(db: Db, tenantId: string, kind: QuoteTypeId): Promise<string> {
+  const n = await nextNumber(db, tenantId, `quote:${kind}`);
+  return `${QUOTE_KINDS[kind].prefix}${String(n).padStart(5, '0')}`;
+}
+
+const seqId = (n: number) => String(n).padStart(5, '0');
+
+async function insertItems(
+  db: Db,
+  tenantId: string,
+  quoteId: string,
+  lines: QuoteLine[],
+  firstSeq: number,
+): Promise<void> {
+  if (lines.length === 0) return;
+  await db
+    .insertInto('quote_item')
+    .values(
+      lines.map((l, i) => ({
+        tenant_id: tenantId,
+        quote_id: quoteId,
+        seq_id: seqId(firstSeq + i),
+        product_id: l.productId,
+        product_name: l.productName,
+        internal_name: l.internalName,
+        brand_name: l.brandName,
+        uom: l.uom,
+        unit_price: l.unitPrice,
+        quantity: l.quantity,
+      })),
+    )
+    .execute();
+}
+
+// ---------------------------------------------------------------- reading
+
+/**
+ * One page of the company's quotes of a kind, newest issue first (the screens that keep the
+ * server's order show them so too). The page's keys are found on the list index alone, so a deep
+ * page skips index entries rather than rows.
+ */
+export async function listQuotes(
+  db: Db,
+  tenantId: string,
+  kind: QuoteTypeId,
+  status: QuoteStatusId | 'all',
+  paging: Paging,
+): Promise<QuoteListRow[]> {
+  let keys = db
+    .selectFrom('quote')
+    .select('quote_id')
+    .where('tenant_id', '=', tenantId)
+    .where('quote_type_id', '=', kind);
+  if (status !== 'all') keys = keys.where('status_id', '=', status);
+  const page = keys
+    .orderBy('issue_date', 'desc')
+    .orderBy('quote_id', 'desc')
+    .limit(paging.limit)
+    .offset(paging.offset);
+  const rows = await db
+    .selectFrom('quote')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .where('quote_id', 'in', page)
+    .orderBy('issue_date', 'desc')
+    .orderBy('quote_id', 'desc')
+    .execute();
+  return rows.map(toListRow);
+}
+
+export async function quoteDetails(db: Db, tenantId: string, quoteId: string): Promise<QuoteRecord> {
+  const q = await mustFindQuote(db, tenantId, quoteId);
+  const items = await itemsOf(db, tenantId, quoteId);
+  return {
+    ...toListRow(q),
+    isSend: q.is_send === 1 ? 'Y' : 'N',
+    currencyUomId: q.currency_uom_id,
+    grandTotal: fromCents(
+      totalOf(items.map((i) => ({ quantity: Number(i.quantity), unitPrice: Number(i.unit_price) }))),
+    ),
+    quoteItemList: items.map(toItemRecord),
+  };
+}
+
+// ---------------------------------------------------------------- creating
+
+export interface NewQuote {
+  kind: QuoteTypeId;
+  partyId: string;
+  quoteName: string;
+  issueDate: number;
+  /** What the quote is made from (one quote per source); a quote of that source already made is answered. */
+  originKey?: string;
+  /** The party as already found (conversions); none: looked up by `partyId` in the kind's role. */
+  party?: { id: string; name: string };
+  /** Status of the new quote; new quotes are created. */
+  status?: QuoteStatusId;
+}
+
+/** The quote made earlier from the same source, if any. */
+async function byOrigin(db: Db, tenantId: string, originKey: string): Promise<QuoteRow | undefined> {
+  return db
+    .selectFrom('quote')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .where('origin_key', '=', originKey)
+    .executeTakeFirst();
+}
+
+/**
+ * Creates a quote header (and its lines) in one transaction; answers its id and whether it is new.
+ * A quote with an `originKey` already made is answered instead of a second one.
+ */
+export async function createQuote(
+  db: Db,
+  actor: Actor,
+  h: NewQuote,
+  lines: QuoteLine[] = [],
+  now = Date.now(),
+): Promise<{ quoteId: string; created: boolean }> {
+  const run = async (trx: Db) => {
+    if (h.originKey) {
+      const earlier = await byOrigin(trx, actor.tenantId, h.originKey);
+      if (earlier) return { quoteId: earlier.quote_id, created: false };
+    }
+    const kind = QUOTE_KINDS[h.kind];
+    const party =
+      h.party ?? (await mustFindPartner(trx, actor.tenantId, kind.partnerRole, h.partyId, kind.partyLabel));
+    const quoteId = await newQuoteId(trx, actor.tenantId, h.kind);
+    await trx
+      .insertInto('quote')
+      .values({
+        tenant_id: actor.tenantId,
+        quote_id: quoteId,
+        quote_type_id: h.kind,
+        quote_name: h.quoteName,
+        party_id: party.id,
+        party_name: party.name,
+        issue_date: h.issueDate,
+        status_id: h.status ?? 'QUO_CREATED',
+        currency_uom_id: 'CNY',
+        is_send: 0,
+        linked_tenant_id: null,
+        linked_doc_id: null,
+        origin_key: h.originKey ?? null,
+        created_by: actor.userId,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+    await insertItems(trx, actor.tenantId, quoteId, lines, 1);
+    if (kind.onboarding) await completeOnboarding(trx, actor.tenantId, kind.onboarding, now);
+    return { quoteId, created: true };
+  };
+  try {
+    return db.isTransaction ? await run(db) : await db.transaction().execute(run);
+  } catch (e) {
+    // Another request made the quote of this source first: answer that one.
+    if (h.originKey && !db.isTransaction && isUniqueViolation(e)) {
+      const earlier = await byOrigin(db, actor.tenantId, h.originKey);
+      if (earlier) return { quoteId: earlier.quote_id, created: false };
+    }
+    throw e;
+  }
+}
+
+/** A line as `/order/addQuoteItem` gives it. */
+export interface LineInput {
+  productId: string;
+  /** Cents; none: the product's own price. */
+  unitPrice?: number;
+  /** Hundredths. */
+  quantity: number;
+}
+
+/**
+ * Puts lines on a quote of the company that is still created, from the company's own catalogue.
+ * A product already on the quote keeps its line, with the quantity and price given now, so that
+ * sending the same lines again never doubles them.
+ */
+export async function addQuoteItems(
+  db: Db,
+  tenantId: string,
+  quoteId: string,
+  lines: LineInput[],
+  now = Date.now(),
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const q = await mustFindQuote(trx, tenantId, quoteId);
+    const kind = QUOTE_KINDS[q.quote_type_id];
+    QUOTE_MACHINE.check('editLines', q.status_id, quoteWords(q.quote_type_id));
+    if (q.linked_doc_id && !kind.sendsAs) throw conflict(`收到的${kind.word}不能添加产品`);
+    const found = await findWithSalePrices(trx, tenantId, [...new Set(lines.map((l) => l.productId))]);
+    const byId = new Map(found.map((p) => [p.productId, p]));
+    const items = await itemsOf(trx, tenantId, quoteId);
+    const existing = new Map(items.map((i) => [i.product_id, i.seq_id]));
+    let last = items.reduce((m, i) => Math.max(m, Number(i.seq_id) || 0), 0);
+    for (const [n, l] of lines.entries()) {
+      const p = byId.get(l.productId);
+      if (!p) throw badInput(`第${n + 1}项的产品不存在：${l.productId}`);
+      if (l.unitPrice === undefined && kind.priced) throw badInput(`第${n + 1}项的单价不能为空`);
+      const line = {
+        product_name: p.productName,
+        internal_name: p.internalName ?? '',
+        brand_name: p.brandName ?? '',
+        uom: unitLabel(p.uomId),
+        unit_price: l.unitPrice ?? p.cataloguePrice ?? 0,
+        quantity: l.quantity,
+      };
+      const seq = existing.get(p.productId);
+      if (seq !== undefined) {
+        await trx
+          .updateTable('quote_item')
+          .set(line)
+          .where('tenant_id', '=', tenantId)
+          .where('quote_id', '=', quoteId)
+          .where('seq_id', '=', seq)
+          .execute();
+      } else {
+        last += 1;
+        await trx
+          .insertInto('quote_item')
+          .values({
+            tenant_id: tenantId,
+            quote_id: quoteId,
+            seq_id: seqId(last),
+            product_id: p.productId,
+            ...line,
+          })
+          .execute();
+        existing.set(p.productId, seqId(last));
+      }
+    }
+    await trx
+      .updateTable('quote')
+      .set({ updated_at: now })
+      .where('tenant_id', '=', tenantId)
+      .where('quote_id', '=', quoteId)
+      .execute();
+  });
+}
+
+// ---------------------------------------------------------------- status
+
+/** `/order/setQuoteStatus`: approve, withdraw the approval, or reject a purchase inquiry. */
+export async function setQuoteStatus(
+  db: Db,
+  tenantId: string,
+  quoteId: string,
+  statusId: string,
+  now = Date.now(),
+): Promise<void> {
+  const action = QUOTE_MACHINE.requested(statusId);
+  await QUOTE_MACHINE.move(db, {
+    tenantId,
+    docId: quoteId,
+    action,
+    load: async (trx) => {
+      const q = await mustFindQuote(trx, tenantId, quoteId);
+      if (action === 'reject' && !QUOTE_KINDS[q.quote_type_id].rejectable)
+        throw badInput('只有采购询价单可以拒绝');
+      return q;
+    },
+    vars: (q) => quoteWords(q.quote_type_id),
+    now,
+  });
+}
+
+// ---------------------------------------------------------------- conversions
+
+/** An approved customer inquiry of the company, for a conversion. */
+async function approvedInquiry(trx: Db, tenantId: string, enquiryId: string): Promise<QuoteRow> {
+  const q = await findQuote(trx, tenantId, enquiryId);
+  if (!q) throw notFound('询价单不存在');
+  if (q.quote_type_id !== 'CUSTOMER_QUOTE') throw badInput('只能从收到的客户询价单回复报价或向供应商询价');
+  QUOTE_MACHINE.check('convert', q.status_id);
+  return q;
+}
+
+function copyLine(i: QuoteItemRow, unitPrice: number): QuoteLine {
+  return {
+    productId: i.product_id,
+    productName: i.product_name,
+    internalName: i.internal_name,
+    brandName: i.brand_name,
+    uom: i.uom,
+    unitPrice,
+    quantity: Number(i.quantity),
+  };
+}
+
+/**
+ * `/order/createQuoteFromEnquiry`: a quotation to the inquiry's customer with one price per line
+ * of the inquiry, in its line order. One quotation per inquiry: a repeat answers the one made.
+ */
+export async function replyToInquiry(
+  db: Db,
+  actor: Actor,
+  enquiryId: string,
+  partyId: string,
+  prices: number[],
+  now = Date.now(),
+): Promise<string> {
+  return db.transaction().execute(async (trx) => {
+    const inquiry = await approvedInquiry(trx, actor.tenantId, enquiryId);
+    if (partyId !== inquiry.party_id) throw badInput('客户与询价单的客户不符');
+    const customer = await mustFindPartner(trx, actor.tenantId, 'CUSTOMER', partyId, '客户');
+    const items = await itemsOf(trx, actor.tenantId, enquiryId);
+    if (items.length === 0) throw badInput('询价单没有产品，不能回复报价');
+    if (prices.length !== items.length)
+      throw badInput(`报价（quotePrice）须为每个产品各一个：应为${items.length}个，收到${prices.length}个`);
+    const { quoteId } = await createQuote(
+      trx,
+      actor,
+      {
+        kind: 'PRODUCT_QUOTE',
+        partyId,
+        party: customer,
+        quoteName: inquiry.quote_name,
+        issueDate: now,
+        originKey: `reply:${enquiryId}`,
+      },
+      items.map((i, n) => copyLine(i, prices[n])),
+      now,
+    );
+    return quoteId;
+  });
+}
+
+/**
+ * `/order/createEnquiryFromEnquiry`: an inquiry to one of the company's own suppliers for chosen
+ * lines of an approved customer inquiry. It stays in the company's books (it is not sent); one per
+ * inquiry and supplier.
+ */
+export async function passToSupplier(
+  db: Db,
+  actor: Actor,
+  enquiryId: string,
+  supplierId: string,
+  seqIds: string[],
+  now = Date.now(),
+): Promise<string> {
+  return db.transaction().execute(async (trx) => {
+    const inquiry = await approvedInquiry(trx, actor.tenantId, enquiryId);
+    const supplier = await mustFindPartner(trx, actor.tenantId, 'SUPPLIER', supplierId, '供应商');
+    if (seqIds.length === 0) throw badInput('请至少选择一个产品（quoteItemSeqId）');
+    const items = await itemsOf(trx, actor.tenantId, enquiryId);
+    const bySeq = new Map(items.map((i) => [i.seq_id, i]));
+    const chosen = seqIds.map((s) => {
+      const i = bySeq.get(s);
+      if (!i) throw badInput(`询价单没有这个产品（quoteItemSeqId）：${s}`);
+      return i;
+    });
+    chosen.sort((x, y) => x.seq_id.localeCompare(y.seq_id));
+    const { quoteId } = await createQuote(
+      trx,
+      actor,
+      {
+        kind: 'SALES_QUOTE',
+        partyId: supplier.id,
+        party: supplier,
+        quoteName: inquiry.quote_name,
+        issueDate: now,
+        originKey: `pass:${enquiryId}:${supplier.id}`,
+      },
+      chosen.map((i) => copyLine(i, 0)),
+      now,
+    );
+    return quoteId;
+  });
+}
+
+// ---------------------------------------------------------------- sending
+
+/**
+ * Sending a quote: a customer quotation arrives at the customer's company as a supplier quotation,
+ * a purchase inquiry at the supplier's company as a customer inquiry, made out to the partner's
+ * own record of this company, created there. The sent document stays approved and reads as sent.
+ */
+export function quoteMirror(copyKind: QuoteTypeId): MirrorKind<'quote', QuoteRow, QuoteItemRow, QuoteTypeId> {
+  return {
+    table: 'quote',
+    idColumn: 'quote_id',
+    stampColumn: 'updated_at',
+    partnerRole: (q) => QUOTE_KINDS[q.quote_type_id].partnerRole,
+    texts: {
+      notOnService: '对方尚未开通企业账户，不能发送',
+      notLinked:
+        copyKind === 'SUPPLIER_QUOTE' ? '对方未将您添加为供应商，不能发送' : '对方未将您添加为客户，不能发送',
+      repeated: '单据已发送，不能重复发送',
+    },
+    markSent: { is_send: 1 },
+    async load(trx, tenantId, quoteId) {
+      const q = await mustFindQuote(trx, tenantId, quoteId);
+      const kind = QUOTE_KINDS[q.quote_type_id];
+      if (!kind.sendsAs) throw badInput(`该${kind.word}不能发送`);
+      if (kind.sendsAs !== copyKind)
+        throw badInput(`${kind.word}发送后的类型（quoteTypeId）应为${kind.sendsAs}`);
+      QUOTE_MACHINE.check('send', q.status_id, quoteWords(q.quote_type_id));
+      return q;
+    },
+    partyOf: (q) => q.party_id,
+    linesOf: (trx, tenantId, q) => itemsOf(trx, tenantId, q.quote_id),
+    oppositeOf: () => copyKind,
+    async writeCopy(trx, { source, lines, oppositeKind, tenantId, party, link, userId, now }) {
+      const copyId = await newQuoteId(trx, tenantId, oppositeKind);
+      await trx
+        .insertInto('quote')
+        .values({
+          tenant_id: tenantId,
+          quote_id: copyId,
+          quote_type_id: oppositeKind,
+          quote_name: source.quote_name,
+          party_id: party.id,
+          party_name: party.name,
+          issue_date: Number(source.issue_date),
+          status_id: 'QUO_CREATED',
+          currency_uom_id: source.currency_uom_id,
+          is_send: 0,
+          linked_tenant_id: link.tenantId,
+          linked_doc_id: link.docId,
+          origin_key: null,
+          created_by: userId,
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
+      await insertItems(
+        trx,
+        tenantId,
+        copyId,
+        lines.map((i) => copyLine(i, Number(i.unit_price))),
+        1,
+      );
+      return copyId;
+    },
+  };
+}
+
+const MIRRORS = {
+  SUPPLIER_QUOTE: quoteMirror('SUPPLIER_QUOTE'),
+  CUSTOMER_QUOTE: quoteMirror('CUSTOMER_QUOTE'),
+};
+
+/** `/order/createSupplyChainQuote`: sends an approved, unsent quote to the partner company, once. */
+export async function sendQuote(
+  db: Db,
+  actor: Actor,
+  quoteId: string,
+  copyKind: 'SUPPLIER_QUOTE' | 'CUSTOMER_QUOTE',
+  now = Date.now(),
+): Promise<string> {
+  const sent = await sendToPartner(db, MIRRORS[copyKind], actor, quoteId, now);
+  return sent.copy.docId;
+}
