@@ -96,8 +96,8 @@ function contentSecurityPolicy(config: ServerConfig): string {
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
-    // The component library's icon font is inline; its style sheet names a fallback copy on its vendor's host.
-    "font-src 'self' data: at.alicdn.com",
+    // The component library's icon font is inline (the build drops its remote fallback copy).
+    "font-src 'self' data:",
     `connect-src ${connect}`,
     "object-src 'none'",
     "base-uri 'self'",
