@@ -52,6 +52,7 @@ afterAll(() => t.close());
 function permissionsIn(rule: Rule): string[] {
   if ('signedIn' in rule) return [];
   if ('any' in rule) return [...rule.any];
+  if ('finance' in rule) return [...rule.finance.ar, ...rule.finance.ap];
   return [...rule.orders.SALES_ORDER, ...rule.orders.PURCHASE_ORDER];
 }
 

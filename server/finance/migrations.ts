@@ -147,7 +147,10 @@ export const migrations: Migration[] = [
         .addColumn('invoice_id', 'text', (c) => c.notNull())
         .addColumn('payment_id', 'text', (c) => c.notNull())
         .addPrimaryKeyConstraint('bill_ticket_pk', ['tenant_id', 'invoice_id', 'payment_id'])
-        .addForeignKeyConstraint('bill_ticket_bill', ['tenant_id', 'invoice_id'], 'bill', ['tenant_id', 'invoice_id'])
+        .addForeignKeyConstraint('bill_ticket_bill', ['tenant_id', 'invoice_id'], 'bill', [
+          'tenant_id',
+          'invoice_id',
+        ])
         .addForeignKeyConstraint('bill_ticket_ticket', ['tenant_id', 'payment_id'], 'ticket', [
           'tenant_id',
           'payment_id',

@@ -10,7 +10,12 @@ export type FinanceSide = 'ar' | 'ap';
 export const BILL_STATUSES = ['INVOICE_IN_PROCESS', 'INVOICE_APPROVED', 'INVOICE_CANCELLED'] as const;
 export type BillStatus = (typeof BILL_STATUSES)[number];
 
-export const TICKET_STATUSES = ['TCKT_NOT_PAID', 'TCKT_APPROVAL', 'TCKT_CANCELLED', 'TCKT_CONFIRMED'] as const;
+export const TICKET_STATUSES = [
+  'TCKT_NOT_PAID',
+  'TCKT_APPROVAL',
+  'TCKT_CANCELLED',
+  'TCKT_CONFIRMED',
+] as const;
 export type TicketStatus = (typeof TICKET_STATUSES)[number];
 
 export const PAYMENT_STATUSES = [
@@ -101,6 +106,75 @@ export const PAYMENT_TYPES = [
 ] as const;
 export type PaymentType = (typeof PAYMENT_TYPES)[number];
 
+/**
+ * The payment types each creation form offers, in its order (the default is `PAYMENT_TYPE_DEFAULT`): the receivable invoice
+ * and collection forms, the payable invoice form and the payable payment form. The server accepts
+ * these and no other type on creation.
+ */
+export const PAYMENT_TYPES_OFFERED = {
+  ticket: {
+    ar: [
+      'CUSTOMER_PAYMENT',
+      'CUSTOMER_DEPOSIT',
+      'INTEREST_RECEIPT',
+      'GC_DEPOSIT',
+      'CUSTOMER_PREPAY',
+      'POS_PAID_IN',
+    ],
+    ap: [
+      'CUSTOMER_PAYMENT',
+      'CUSTOMER_REFUND',
+      'VENDOR_PAYMENT',
+      'VENDOR_PREPAY',
+      'COMMISSION_PAYMENT',
+      'PAYROL_PAYMENT',
+      'PAY_CHECK',
+      'TAX_PAYMENT',
+      'GC_WITHDRAWAL',
+      'POS_PAID_OUT',
+      'SALES_TAX_PAYMENT',
+      'PAYROLL_TAX_PAYMENT',
+      'INCOME_TAX_PAYMENT',
+    ],
+  },
+  payment: {
+    ar: [
+      'CUSTOMER_PAYMENT',
+      'CUSTOMER_DEPOSIT',
+      'INTEREST_RECEIPT',
+      'GC_DEPOSIT',
+      'CUSTOMER_PREPAY',
+      'POS_PAID_IN',
+    ],
+    ap: [
+      'CUSTOMER_PAYMENT',
+      'CUSTOMER_REFUND',
+      'VENDOR_PAYMENT',
+      'VENDOR_PREPAY',
+      'COMMISSION_PAYMENT',
+      'PAYROL_PAYMENT',
+      'PAY_CHECK',
+      'TAX_PAYMENT',
+      'INTERNAL_TRANSFER',
+      'BORRBWO_PAYMENT',
+      'EXPENSES_PAYMENT',
+      'GC_WITHDRAWAL',
+      'POS_PAID_OUT',
+      'SALES_TAX_PAYMENT',
+      'PAYROLL_TAX_PAYMENT',
+      'INCOME_TAX_PAYMENT',
+    ],
+  },
+} as const satisfies Record<'ticket' | 'payment', Record<FinanceSide, readonly PaymentType[]>>;
+
+export const PAYMENT_TYPE_DEFAULT: Record<FinanceSide, PaymentType> = {
+  ar: 'CUSTOMER_PAYMENT',
+  ap: 'VENDOR_PAYMENT',
+};
+
+/** The company itself where a body names both ends of the money flow. */
+export const COMPANY_PARTY = 'Company';
+
 /** A bill (API `invoice`). Receivable bills name the customer by `partyIdFrom`, payable ones the supplier by `partyId`. */
 export interface BillRecord {
   invoiceId: string;
@@ -173,8 +247,6 @@ export interface PaymentRecord {
   orderId?: string;
   orderName?: string;
   paymentIdFrom?: string;
-  /** The settled invoice's type, shown as the collection's "收款状态". */
-  ticketTypeId?: string;
   comments?: string;
 }
 
