@@ -30,8 +30,8 @@ async function toast(page: Page, text: string): Promise<void> {
   await expect.poll(() => page.locator('.van-toast').allInnerTexts()).toEqual(expect.arrayContaining([text]));
 }
 
-/** An approved sales order of A to customer B, made on the server. */
-async function approvedSalesOrderToB(): Promise<string> {
+/** An approved sales order of A to customer B (or purchase order from supplier B), made on the server. */
+async function approvedOrderWithB(kind: 'SALES_ORDER' | 'PURCHASE_ORDER' = 'SALES_ORDER'): Promise<string> {
   const { db } = env.server;
   const admin = await db
     .selectFrom('user_account')
@@ -48,25 +48,32 @@ async function approvedSalesOrderToB(): Promise<string> {
     .selectFrom('partner')
     .select('party_id')
     .where('tenant_id', '=', tenantId)
-    .where('role', '=', 'CUSTOMER')
+    .where('role', '=', kind === 'SALES_ORDER' ? 'CUSTOMER' : 'SUPPLIER')
     .where('linked_tenant_id', '=', b.tenant_id)
     .executeTakeFirstOrThrow();
   const product = await db
-    .selectFrom('sale_product')
+    .selectFrom(kind === 'SALES_ORDER' ? 'sale_product' : 'product')
     .select('product_id')
     .where('tenant_id', '=', tenantId)
     .executeTakeFirstOrThrow();
   const actor = { tenantId, userId: admin.user_id };
-  await openHeader(db, actor, { kind: 'SALES_ORDER', partyId: customer.party_id, orderName: '浏览器账款' });
+  await openHeader(db, actor, { kind, partyId: customer.party_id, orderName: '浏览器账款' });
   const orderId = await completeOpenOrder(db, actor, [{ productId: product.product_id, quantity: 300 }]);
   await setStatus(db, tenantId, orderId, 'ORDER_APPROVED');
   return orderId;
 }
 
+/** B's copies of A's document `docId`. */
 async function copyOf(table: 'bill' | 'ticket' | 'payment', docId: string): Promise<string[]> {
+  const a = await env.server.db
+    .selectFrom('user_account')
+    .select('tenant_id')
+    .where('mobile', '=', DEMO.adminA)
+    .executeTakeFirstOrThrow();
   const rows = await env.server.db
     .selectFrom(table)
     .select(table === 'bill' ? 'invoice_id as id' : 'payment_id as id')
+    .where('linked_tenant_id', '=', a.tenant_id)
     .where('linked_doc_id', '=', docId)
     .where('received', '=', 1)
     .execute();
@@ -83,7 +90,7 @@ async function create(page: Page, amount: string): Promise<void> {
 
 describe('bills, invoices and collections across to the partner', () => {
   it('runs a shipped order to a confirmed collection, sends all three, and follows the partner', async () => {
-    const orderId = await approvedSalesOrderToB();
+    const orderId = await approvedOrderWithB();
     const context = await phoneContext(env.browser);
     const page = await context.newPage();
     await signIn(page, env.server, DEMO.adminA);
@@ -180,6 +187,67 @@ describe('bills, invoices and collections across to the partner', () => {
       .toEqual(expect.arrayContaining([expect.stringContaining(`收款人：${COMPANY_A}`)]));
 
     // A sees B's approval of the bill.
+    await page.reload();
+    await expect.poll(() => header(page)).toContain('对方状态：已审批');
+    await context.close();
+  });
+
+  it('runs a received purchase order to a confirmed payment, and gives B its receivable copies once', async () => {
+    const orderId = await approvedOrderWithB('PURCHASE_ORDER');
+    const context = await phoneContext(env.browser);
+    const page = await context.newPage();
+    await signIn(page, env.server, DEMO.adminA);
+
+    await go(page, `#/purchaseOrder/pOrderDetails?orderId=${orderId}`);
+    await tap(page, '确认收货');
+    await page.waitForURL(/#\/ap\/billDetails\?invoiceId=./);
+    const billId = queryOf(page, 'invoiceId');
+    await expect.poll(() => header(page)).toContain(`收款人：${COMPANY_B}`);
+    await tap(page, '审批账单');
+    await tap(page, '发送账单给供应商');
+    await toast(page, '账单发送成功');
+    await expect.poll(() => actions(page)).toEqual(['撤销审批', '根据账单新建应付发票']);
+
+    await tap(page, '根据账单新建应付发票');
+    await page.waitForURL(/#\/ap\/newInvoice\?invoiceId=/);
+    await expect.poll(() => page.locator('.finance-form__type').innerText()).toContain('供应商付款');
+    await expect.poll(() => page.locator('.finance-form__party').innerText()).toContain(COMPANY_B);
+    await create(page, '1.50');
+    await page.waitForURL(/#\/ap\/invoiceDetails\?paymentId=./);
+    const ticketId = queryOf(page, 'paymentId');
+    await expect.poll(() => actions(page)).toEqual(['审批发票', '取消发票']);
+    await tap(page, '审批发票');
+    await tap(page, '向供应商发送发票');
+    await toast(page, '发票发送成功');
+
+    await tap(page, '根据应付发票新建付款');
+    await page.waitForURL(/#\/ap\/newCollection\?paymentId=/);
+    await create(page, '1.50');
+    await toast(page, '新建付款成功');
+    await page.waitForURL(/#\/ap\/collectionDetails\?paymentId=./);
+    const paymentId = queryOf(page, 'paymentId');
+    await tap(page, '审批付款');
+    await expect.poll(() => actions(page)).toEqual(['发送付款', '向供应商发送收款单', '撤销审批']);
+    await tap(page, '向供应商发送收款单');
+    await toast(page, '发票发送成功');
+    await tap(page, '发送付款');
+    await expect.poll(() => stamp(page)).toBe('sent');
+    await tap(page, '确认付款');
+    await expect.poll(() => actions(page)).toEqual(['撤销确认']);
+
+    const copies = [
+      await copyOf('bill', billId),
+      await copyOf('ticket', ticketId),
+      await copyOf('payment', paymentId),
+    ];
+    expect(copies.map((c) => c.length)).toEqual([1, 1, 1]);
+    const pageB = await (await phoneContext(env.browser)).newPage();
+    await signIn(pageB, env.server, DEMO.adminB);
+    await go(pageB, `#/ar/collectionDetails?paymentId=${copies[2][0]}`);
+    await expect.poll(() => header(pageB)).toContain(`付款人：${COMPANY_A}`);
+    expect(await header(pageB)).toContain(`关联的发票：${copies[1][0]}`);
+    expect(await header(pageB)).toContain('对方状态：已确认');
+    await tap(pageB, '审批收款');
     await page.reload();
     await expect.poll(() => header(page)).toContain('对方状态：已审批');
     await context.close();
