@@ -154,13 +154,25 @@ export async function listBills(
   statusId: string | undefined,
   paging: Paging,
 ): Promise<BillRecord[]> {
-  let q = db.selectFrom('bill').selectAll().where('tenant_id', '=', tenantId).where('side', '=', side);
-  if (statusId) q = q.where('status_id', '=', statusId);
-  const rows = await q
+  // The page's ids come from the list index alone (deep pages skip index entries, not rows).
+  let ids = db
+    .selectFrom('bill')
+    .select('invoice_id')
+    .where('tenant_id', '=', tenantId)
+    .where('side', '=', side);
+  if (statusId) ids = ids.where('status_id', '=', statusId);
+  const page = ids
     .orderBy('create_date', 'desc')
     .orderBy('invoice_id', 'desc')
     .limit(paging.limit)
-    .offset(paging.offset)
+    .offset(paging.offset);
+  const rows = await db
+    .selectFrom('bill')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .where('invoice_id', 'in', page)
+    .orderBy('create_date', 'desc')
+    .orderBy('invoice_id', 'desc')
     .execute();
   const out: BillRecord[] = [];
   for (const r of rows) out.push(await billRecord(db, r));
@@ -174,13 +186,24 @@ export async function listTickets(
   statusId: string | undefined,
   paging: Paging,
 ): Promise<InvoiceRecord[]> {
-  let q = db.selectFrom('ticket').selectAll().where('tenant_id', '=', tenantId).where('side', '=', side);
-  if (statusId) q = q.where('status_id', '=', statusId);
-  const rows = await q
+  let ids = db
+    .selectFrom('ticket')
+    .select('payment_id')
+    .where('tenant_id', '=', tenantId)
+    .where('side', '=', side);
+  if (statusId) ids = ids.where('status_id', '=', statusId);
+  const page = ids
     .orderBy('effective_date', 'desc')
     .orderBy('payment_id', 'desc')
     .limit(paging.limit)
-    .offset(paging.offset)
+    .offset(paging.offset);
+  const rows = await db
+    .selectFrom('ticket')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .where('payment_id', 'in', page)
+    .orderBy('effective_date', 'desc')
+    .orderBy('payment_id', 'desc')
     .execute();
   const out: InvoiceRecord[] = [];
   for (const r of rows) out.push(await ticketRecord(db, r));
@@ -194,13 +217,24 @@ export async function listPayments(
   statusId: string | undefined,
   paging: Paging,
 ): Promise<PaymentRecord[]> {
-  let q = db.selectFrom('payment').selectAll().where('tenant_id', '=', tenantId).where('side', '=', side);
-  if (statusId) q = q.where('status_id', '=', statusId);
-  const rows = await q
+  let ids = db
+    .selectFrom('payment')
+    .select('payment_id')
+    .where('tenant_id', '=', tenantId)
+    .where('side', '=', side);
+  if (statusId) ids = ids.where('status_id', '=', statusId);
+  const page = ids
     .orderBy('effective_date', 'desc')
     .orderBy('payment_id', 'desc')
     .limit(paging.limit)
-    .offset(paging.offset)
+    .offset(paging.offset);
+  const rows = await db
+    .selectFrom('payment')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .where('payment_id', 'in', page)
+    .orderBy('effective_date', 'desc')
+    .orderBy('payment_id', 'desc')
     .execute();
   const out: PaymentRecord[] = [];
   for (const r of rows) out.push(await paymentRecord(db, r));
