@@ -421,6 +421,28 @@ describe('sending to the partner', () => {
     expect((await bill(a, 'ar', billId)).statusIdOther).toBe('INVOICE_APPROVED');
   });
 
+  it('links the copies whatever the order of the sends', async () => {
+    const billId = await approvedBill('ap', '4');
+    const tk = await approvedTicket('ap', billId, '4');
+    const pm = await created<string>(a.post('/ap/createPayment', paymentBody('ap', tk, '4')));
+    await setPayment(a, pm, 'PMNT_APPROVAL', 'ap');
+    // The payment first, then the invoice, then the bill.
+    await a.post('/ar/createPaymentForOppo', { paymentId: pm, applicationName: 'ap' });
+    await a.post('/ar/createTicketForOppo', { paymentId: tk, applicationName: 'ap' });
+    await a.post('/ar/createSupChainNoteOfInvoice', { invoiceId: billId });
+    const [billCopy] = await copiesOfB('bill', billId);
+    const [ticketCopy] = await copiesOfB('ticket', tk);
+    const [paymentCopy] = await copiesOfB('payment', pm);
+    expect(billCopy.side).toBe('ar');
+    expect(await ticket(b, 'ar', ticketCopy.payment_id)).toMatchObject({
+      invoiceId: [billCopy.invoice_id],
+      paymentIdPay: [paymentCopy.payment_id],
+      paymentTypeId: 'CUSTOMER_PAYMENT',
+      partyIdFrom: expect.any(String),
+    });
+    expect((await bill(b, 'ar', billCopy.invoice_id)).ticketId).toEqual([ticketCopy.payment_id]);
+  });
+
   it('makes one copy however often, and however concurrently, a document is sent', async () => {
     const tk = await approvedTicket('ap', null, '2');
     const send = () => a.post('/ar/createTicketForOppo', { paymentId: tk, applicationName: 'ap' });
