@@ -54,6 +54,7 @@ function permissionsIn(rule: Rule): string[] {
   if ('any' in rule) return [...rule.any];
   if ('field' in rule) return Object.values(rule.values).flat();
   if ('quotes' in rule) return Object.values(rule.quotes).flat();
+  if ('finance' in rule) return [...rule.finance.ar, ...rule.finance.ap];
   return [...rule.orders.SALES_ORDER, ...rule.orders.PURCHASE_ORDER];
 }
 

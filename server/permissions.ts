@@ -30,6 +30,10 @@ import type { Fields } from './core/input';
 import type { ALL_PERMISSIONS } from './user/permissions';
 import type { OrderTypeId } from './orders/schema';
 import type { QuoteTypeId } from './quotes/schema';
+import type { FinanceSide } from '../src/wire/finance';
+
+/** Where a finance route finds the document, and so the side, a call is about. */
+export type FinanceDocKind = 'bill' | 'ticket' | 'payment';
 
 export type Permission = (typeof ALL_PERMISSIONS)[number];
 
@@ -72,7 +76,16 @@ export type Rule =
    * A route whose request field `field` chooses among `values`; a call naming none of them needs
    * one of any value's permissions.
    */
-  | { readonly field: string; readonly values: Readonly<Record<string, readonly Permission[]>> };
+  | { readonly field: string; readonly values: Readonly<Record<string, readonly Permission[]>> }
+  /**
+   * A finance route serving both sides: the caller needs one of the side's permissions for the
+   * side of the stored document the call names (its `invoiceId` for bills, `paymentId` for
+   * invoices and payments); for a missing or unknown document, one of either side's.
+   */
+  | {
+      readonly finance: Readonly<Record<FinanceSide, readonly Permission[]>>;
+      readonly doc: FinanceDocKind;
+    };
 
 const signedIn: Rule = { signedIn: true };
 const any = (...permissions: Permission[]): Rule => ({ any: permissions });
@@ -99,6 +112,18 @@ const PAYABLES: Permission[] = [
 const CATALOGUE: Permission[] = ['CATALOG_VIEW', 'CATALOG_ADMIN'];
 const SUPPLIERS: Permission[] = ['SUPPLIER_VIEW', 'SUPPLIER_ADMIN'];
 const SALE_PRODUCTS: Permission[] = ['MALL_ALLPRODUCT_VIEW'];
+
+const AR_BILLS: Permission[] = ['ACCOUNTAR_INVOICE_LOOKICE', 'ACCOUNTAR_ADMIN'];
+const AR_TICKETS: Permission[] = ['ACCOUNTAR_TICKET_LOOKTK', 'ACCOUNTAR_ADMIN'];
+const AR_PAYMENTS: Permission[] = ['ACCOUNTAR_PAYMENT_LOOKPY', 'ACCOUNTAR_ADMIN'];
+const AP_BILLS: Permission[] = ['ACCOUNTAP_INVOICE_LOOKICE', 'ACCOUNTAP_ADMIN'];
+const AP_TICKETS: Permission[] = ['ACCOUNTAP_TICKET_LOOKTK', 'ACCOUNTAP_ADMIN'];
+const AP_PAYMENTS: Permission[] = ['ACCOUNTAP_PAYMENT_LOOKPY', 'ACCOUNTAP_ADMIN'];
+
+const finance = (doc: FinanceDocKind, ar: Permission[], ap: Permission[]): Rule => ({
+  finance: { ar, ap },
+  doc,
+});
 
 const orders = (from: OrderKindSource[], sales: Permission[], purchase: Permission[]): Rule => ({
   orders: { SALES_ORDER: sales, PURCHASE_ORDER: purchase },
@@ -243,6 +268,37 @@ export const PERMISSIONS: Readonly<Record<string, Rule>> = {
   'POST /order/inquiryToOtherCompanies': any(...SALES_ORDERS, ...PURCHASE_ORDERS),
   'POST /product/createProductAndSupFromOtherCompanies': any(...SALES_ORDERS, ...PURCHASE_ORDERS),
   'POST /suppliers/createSupplierFromOtherCompanies': any(...SALES_ORDERS, ...PURCHASE_ORDERS),
+  // Bills, invoices and collections or payments, per side. The invoice form reads the bill it is
+  // made from (opened from the bill details) and the collection or payment form the invoice; the
+  // status changes and sends serve both sides and follow the side of the document.
+  'GET /ar/invoiceList': any(...AR_BILLS),
+  'POST /ar/createInvoice': any(...AR_BILLS),
+  'GET /ar/getInvoice': any(...AR_BILLS, ...AR_TICKETS),
+  'GET /ar/ticketList': any(...AR_TICKETS),
+  'POST /ar/createTicket': any(...AR_TICKETS, ...AR_BILLS),
+  'GET /ar/getTicket': any(...AR_TICKETS, ...AR_PAYMENTS),
+  'GET /ar/paymentList': any(...AR_PAYMENTS),
+  'POST /ar/createPayment': any(...AR_PAYMENTS, ...AR_TICKETS),
+  'GET /ar/getPayment': any(...AR_PAYMENTS),
+  'GET /ap/invoiceList': any(...AP_BILLS),
+  'POST /ap/createInvoice': any(...AP_BILLS),
+  'GET /ap/getInvoice': any(...AP_BILLS, ...AP_TICKETS),
+  'GET /ap/ticketList': any(...AP_TICKETS),
+  'POST /ap/createTicket': any(...AP_TICKETS, ...AP_BILLS),
+  'GET /ap/getTicket': any(...AP_TICKETS, ...AP_PAYMENTS),
+  'GET /ap/paymentList': any(...AP_PAYMENTS),
+  'POST /ap/createPayment': any(...AP_PAYMENTS, ...AP_TICKETS),
+  'GET /ap/getPayment': any(...AP_PAYMENTS),
+  // The bill details are also opened by shipping or receiving an order (they show the raised bill
+  // only to a caller who holds the bill permissions).
+  'PUT /ar/setInvoiceStatus': finance('bill', AR_BILLS, AP_BILLS),
+  'POST /ar/createSupChainNoteOfInvoice': finance('bill', AR_BILLS, AP_BILLS),
+  'PUT /ar/setTicketStatus': finance('ticket', AR_TICKETS, AP_TICKETS),
+  'POST /ar/createTicketForOppo': finance('ticket', AR_TICKETS, AP_TICKETS),
+  'PUT /ar/setPaymentStatus': finance('payment', AR_PAYMENTS, AP_PAYMENTS),
+  'POST /ar/createPaymentForOppo': finance('payment', AR_PAYMENTS, AP_PAYMENTS),
+  // The counterparty and handler choices of every finance form.
+  'GET /user/partyList': any(...RECEIVABLES, ...PAYABLES),
 };
 
 /** The rule of a registered route (HEAD answers as its GET). */
@@ -321,6 +377,26 @@ async function quoteKindFrom(
   return row?.quote_type_id;
 }
 
+/** The side of the caller's stored finance document that a call names, if there is one. */
+async function financeSideOf(
+  db: Db,
+  who: Caller,
+  doc: FinanceDocKind,
+  f: Fields,
+): Promise<FinanceSide | undefined> {
+  const id = firstText(f, doc === 'bill' ? 'invoiceId' : 'paymentId');
+  if (!id || id.length > 40) return undefined;
+  const q =
+    doc === 'bill'
+      ? db
+          .selectFrom('bill')
+          .select('side')
+          .where('tenant_id', '=', who.tenantId)
+          .where('invoice_id', '=', id)
+      : db.selectFrom(doc).select('side').where('tenant_id', '=', who.tenantId).where('payment_id', '=', id);
+  return (await q.executeTakeFirst())?.side;
+}
+
 /** True when `rule` lets the caller make this call (`f`: its query and body fields). */
 export async function permits(db: Db, who: Caller, rule: Rule, f: Fields): Promise<boolean> {
   if ('signedIn' in rule) return true;
@@ -339,6 +415,10 @@ export async function permits(db: Db, who: Caller, rule: Rule, f: Fields): Promi
     }
     if (kinds.size === 0) return Object.values(rule.quotes).some(holds);
     return [...kinds].every((k) => holds(rule.quotes[k]));
+  }
+  if ('finance' in rule) {
+    const side = await financeSideOf(db, who, rule.doc, f);
+    return side ? holds(rule.finance[side]) : holds(rule.finance.ar) || holds(rule.finance.ap);
   }
   const kinds = new Set<OrderTypeId>();
   for (const source of rule.from) {

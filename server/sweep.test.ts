@@ -76,6 +76,26 @@ const FIELDS = [
   'contactName',
   'contactMobile',
   'currencyUomId',
+  // Bills, invoices and payments.
+  'invoiceId',
+  'paymentId',
+  'paymentIdForm',
+  'applicationName',
+  'invoiceTypeId',
+  'paymentTypeId',
+  'ticketTypeId',
+  'paymentMethodTypeId',
+  'invoiceAmount',
+  'amount',
+  'invoiceDate',
+  'billingDate',
+  'receivingOrPaymentDate',
+  'statusDate',
+  'partyIdFrom',
+  'partyIdTo',
+  'recipientId',
+  'comments',
+  'party',
 ];
 
 const PROTO_NAMES = ['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf'];

@@ -52,6 +52,19 @@ export interface NewBill {
  * the caller's transaction when given one, so the bill and what raised it are stored together.
  */
 export async function raiseBill(db: Db, tenantId: string, b: NewBill, now = Date.now()): Promise<string> {
+  // The partner may have sent its bill for this very delivery already: that copy is the debt.
+  if (b.order) {
+    const paired = await db
+      .selectFrom('bill')
+      .select('invoice_id')
+      .where('tenant_id', '=', tenantId)
+      .where('side', '=', b.side)
+      .where('order_id', '=', b.order.id)
+      .where('received', '=', 1)
+      .where('status_id', '!=', BILL_STATUS.cancelled)
+      .executeTakeFirst();
+    if (paired) return paired.invoice_id;
+  }
   const invoiceId = await newBillId(db, tenantId, b.side);
   await db
     .insertInto('bill')
@@ -77,6 +90,7 @@ export async function raiseBill(db: Db, tenantId: string, b: NewBill, now = Date
       comments: b.comments ?? null,
       linked_tenant_id: null,
       linked_doc_id: null,
+      received: 0,
     })
     .execute();
   const lines = b.lines ?? [];

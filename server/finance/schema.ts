@@ -1,5 +1,6 @@
-/** "ar": receivable (a customer owes the company); "ap": payable (the company owes a supplier). */
-export type FinanceSide = 'ar' | 'ap';
+import type { FinanceSide } from '../../src/wire/finance';
+
+export type { FinanceSide };
 
 /**
  * Receivable and payable bills, one table with a side column. The partner is always the party of
@@ -36,6 +37,8 @@ export interface FinanceTables {
     comments: string | null;
     linked_tenant_id: string | null;
     linked_doc_id: string | null;
+    /** 1: a copy received from the partner (never sent back). */
+    received: number;
   };
   /** The lines of a bill, e.g. the order lines of a bill raised by shipping. */
   bill_item: {
@@ -50,5 +53,70 @@ export interface FinanceTables {
     unit_price: number;
     /** Cents. */
     amount: number;
+  };
+  /** Invoices (API `ticket`) of both sides; the partner as on bills. */
+  ticket: {
+    tenant_id: string;
+    payment_id: string;
+    side: FinanceSide;
+    payment_type_id: string;
+    ticket_type_id: string;
+    ticket_number: string | null;
+    payment_method_type_id: string;
+    /** Cents. */
+    amount: number;
+    currency_uom_id: string;
+    status_id: string;
+    status_date: number;
+    billing_date: number;
+    /** When the invoice was made; the lists sort by it. */
+    effective_date: number;
+    party_id: string;
+    party_name: string;
+    recipient_id: string | null;
+    recipient_name: string | null;
+    create_party_id: string;
+    create_party_name: string;
+    order_id: string | null;
+    order_name: string | null;
+    comments: string | null;
+    linked_tenant_id: string | null;
+    linked_doc_id: string | null;
+    received: number;
+  };
+  /** Which invoices cover which bills. */
+  bill_ticket: {
+    tenant_id: string;
+    invoice_id: string;
+    payment_id: string;
+  };
+  /** Collections (receivable) and payments (payable). */
+  payment: {
+    tenant_id: string;
+    payment_id: string;
+    side: FinanceSide;
+    payment_type_id: string;
+    payment_method_type_id: string;
+    /** Cents. */
+    amount: number;
+    currency_uom_id: string;
+    status_id: string;
+    status_date: number;
+    receiving_date: number;
+    effective_date: number;
+    party_id: string;
+    party_name: string;
+    recipient_id: string | null;
+    recipient_name: string | null;
+    create_party_id: string;
+    create_party_name: string;
+    order_id: string | null;
+    order_name: string | null;
+    /** The invoice the payment settles. */
+    ticket_id: string | null;
+    comments: string | null;
+    linked_tenant_id: string | null;
+    linked_doc_id: string | null;
+    received: number;
   };
 }

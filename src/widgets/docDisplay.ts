@@ -29,9 +29,19 @@ export interface TableRow {
 }
 
 export type StampKey =
-  'created' | 'approved' | 'shipped' | 'received' | 'completed' | 'cancelled' | 'sent' | 'ordered';
+  | 'created'
+  | 'approved'
+  | 'shipped'
+  | 'received'
+  | 'completed'
+  | 'cancelled'
+  | 'sent'
+  | 'ordered'
+  | 'unconfirmed'
+  | 'confirmed'
+  | 'accepted';
 
-/** The eight stamps: each names its status in words. */
+/** The stamps: each names its status in words. */
 export const STAMPS: Readonly<Record<StampKey, { label: string; color: string }>> = {
   created: { label: '已创建', color: '#1989fa' },
   approved: { label: '已批准', color: '#07c160' },
@@ -41,6 +51,10 @@ export const STAMPS: Readonly<Record<StampKey, { label: string; color: string }>
   cancelled: { label: '已取消', color: '#969799' },
   sent: { label: '已发送', color: '#4f77aa' },
   ordered: { label: '已下单', color: '#ee0a24' },
+  unconfirmed: { label: '未确认', color: '#ff976a' },
+  confirmed: { label: '已确认', color: '#7232dd' },
+  // Money taken in: a received collection (goods received are "received").
+  accepted: { label: '已接收', color: '#ff976a' },
 };
 
 /** A stamp for a status, on documents of the given kinds only, or on every kind without `kinds`. */
@@ -66,6 +80,20 @@ export const STAMP_ROWS: readonly StampRow[] = [
   { status: 'ORDER_CANCELLED', stamp: 'cancelled' },
   { status: 'QUO_SEND', stamp: 'sent' },
   { status: 'QUO_ORDERED', stamp: 'ordered' },
+  // Bills (`invoice`), invoices (`ticket`) and collections or payments (`payment`).
+  { status: 'INVOICE_IN_PROCESS', stamp: 'created' },
+  { status: 'TCKT_NOT_PAID', stamp: 'created' },
+  { status: 'PMNT_NOT_PAID', stamp: 'created' },
+  { status: 'INVOICE_APPROVED', stamp: 'approved' },
+  { status: 'TCKT_APPROVAL', stamp: 'approved' },
+  { status: 'PMNT_APPROVAL', stamp: 'approved' },
+  { status: 'UN_CONFIRMED', kinds: ['invoice', 'ticket', 'payment'], stamp: 'unconfirmed' },
+  { status: 'INVOICE_CANCELLED', stamp: 'cancelled' },
+  { status: 'TCKT_CANCELLED', stamp: 'cancelled' },
+  { status: 'PMNT_CANCELLED', stamp: 'cancelled' },
+  { status: 'PMNT_SENT', stamp: 'sent' },
+  { status: 'PMNT_RECEIVED', stamp: 'accepted' },
+  { status: 'PMNT_CONFIRMED', stamp: 'confirmed' },
 ];
 
 /** The stamp of a document of this status and kind, if any. */

@@ -1,0 +1,144 @@
+import type { Selectable } from 'kysely';
+import type { Db } from '../db';
+import { nextNumber } from '../db';
+import { notFound } from '../core/errors';
+import type { FinanceTables } from './schema';
+import type { FinanceSide } from '../../src/wire/finance';
+
+/**
+ * Reading the three kinds of document of a company's books (bills, invoices and payments), their
+ * numbers and the links between them. Every query takes the company first.
+ */
+
+export type BillRow = Selectable<FinanceTables['bill']>;
+export type TicketRow = Selectable<FinanceTables['ticket']>;
+export type PaymentRow = Selectable<FinanceTables['payment']>;
+
+export const TICKET_CANCELLED = 'TCKT_CANCELLED';
+export const PAYMENT_CANCELLED = 'PMNT_CANCELLED';
+export const BILL_CANCELLED = 'INVOICE_CANCELLED';
+
+/** Invoices and payments are numbered per company and side, apart from the bills: ARTK00001, APPM00001, … */
+export async function newDocId(
+  db: Db,
+  tenantId: string,
+  kind: 'ticket' | 'payment',
+  side: FinanceSide,
+): Promise<string> {
+  const n = await nextNumber(db, tenantId, `${kind}:${side}`);
+  return `${side.toUpperCase()}${kind === 'ticket' ? 'TK' : 'PM'}${String(n).padStart(5, '0')}`;
+}
+
+export async function findBill(db: Db, tenantId: string, invoiceId: string): Promise<BillRow | undefined> {
+  return db
+    .selectFrom('bill')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .where('invoice_id', '=', invoiceId)
+    .executeTakeFirst();
+}
+
+export async function findTicket(
+  db: Db,
+  tenantId: string,
+  paymentId: string,
+): Promise<TicketRow | undefined> {
+  return db
+    .selectFrom('ticket')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .where('payment_id', '=', paymentId)
+    .executeTakeFirst();
+}
+
+export async function findPayment(
+  db: Db,
+  tenantId: string,
+  paymentId: string,
+): Promise<PaymentRow | undefined> {
+  return db
+    .selectFrom('payment')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .where('payment_id', '=', paymentId)
+    .executeTakeFirst();
+}
+
+/** A document of the company; with `side`, of that side only (another side's counts as missing). */
+export async function mustFindBill(db: Db, tenantId: string, invoiceId: string, side?: FinanceSide) {
+  const b = await findBill(db, tenantId, invoiceId);
+  if (!b || (side && b.side !== side)) throw notFound('账单不存在');
+  return b;
+}
+
+export async function mustFindTicket(db: Db, tenantId: string, paymentId: string, side?: FinanceSide) {
+  const t = await findTicket(db, tenantId, paymentId);
+  if (!t || (side && t.side !== side)) throw notFound('发票不存在');
+  return t;
+}
+
+export async function mustFindPayment(db: Db, tenantId: string, paymentId: string, side?: FinanceSide) {
+  const p = await findPayment(db, tenantId, paymentId);
+  if (!p || (side && p.side !== side)) throw notFound(side === 'ap' ? '付款不存在' : '收款不存在');
+  return p;
+}
+
+/** The live (not cancelled) invoices issued against a bill, oldest first, with their amounts. */
+export async function ticketsOfBill(
+  db: Db,
+  tenantId: string,
+  invoiceId: string,
+): Promise<{ payment_id: string; amount: number }[]> {
+  return db
+    .selectFrom('bill_ticket as l')
+    .innerJoin('ticket as t', (j) =>
+      j.onRef('t.tenant_id', '=', 'l.tenant_id').onRef('t.payment_id', '=', 'l.payment_id'),
+    )
+    .select(['t.payment_id', 't.amount'])
+    .where('l.tenant_id', '=', tenantId)
+    .where('l.invoice_id', '=', invoiceId)
+    .where('t.status_id', '!=', TICKET_CANCELLED)
+    .orderBy('t.effective_date')
+    .orderBy('t.payment_id')
+    .execute();
+}
+
+/** The live bills an invoice covers, with their amounts. */
+export async function billsOfTicket(
+  db: Db,
+  tenantId: string,
+  paymentId: string,
+): Promise<{ invoice_id: string; invoice_amount: number; status_id: string }[]> {
+  return db
+    .selectFrom('bill_ticket as l')
+    .innerJoin('bill as b', (j) =>
+      j.onRef('b.tenant_id', '=', 'l.tenant_id').onRef('b.invoice_id', '=', 'l.invoice_id'),
+    )
+    .select(['b.invoice_id', 'b.invoice_amount', 'b.status_id'])
+    .where('l.tenant_id', '=', tenantId)
+    .where('l.payment_id', '=', paymentId)
+    .where('b.status_id', '!=', BILL_CANCELLED)
+    .orderBy('b.create_date')
+    .orderBy('b.invoice_id')
+    .execute();
+}
+
+/** The live collections or payments made against an invoice. */
+export async function paymentsOfTicket(
+  db: Db,
+  tenantId: string,
+  paymentId: string,
+): Promise<{ payment_id: string; amount: number }[]> {
+  return db
+    .selectFrom('payment')
+    .select(['payment_id', 'amount'])
+    .where('tenant_id', '=', tenantId)
+    .where('ticket_id', '=', paymentId)
+    .where('status_id', '!=', PAYMENT_CANCELLED)
+    .orderBy('effective_date')
+    .orderBy('payment_id')
+    .execute();
+}
+
+export const sum = (rows: readonly { amount?: number; invoice_amount?: number }[]): number =>
+  rows.reduce((s, r) => s + Number(r.amount ?? r.invoice_amount ?? 0), 0);

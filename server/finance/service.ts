@@ -1,0 +1,583 @@
+import type { Db } from '../db';
+import { badInput, conflict } from '../core/errors';
+import { fromCents } from '../core/decimal';
+import type { Paging } from '../core/paging';
+import { partnerCopy, sendToPartner, type SendResult } from '../core/mirror';
+import { mustFindPartner, type Partner } from '../partners/lookup';
+import { mustFindStaff, type StaffMember } from '../user/staff';
+import { newBillId } from './bills';
+import {
+  billsOfTicket,
+  mustFindBill,
+  mustFindPayment,
+  mustFindTicket,
+  newDocId,
+  paymentsOfTicket,
+  sum,
+  ticketsOfBill,
+  type BillRow,
+  type PaymentRow,
+  type TicketRow,
+} from './documents';
+import { BILL_MIRROR, PAYMENT_MIRROR, TICKET_MIRROR, linkBillCopy, linkTicketCopy } from './mirror';
+import { BILL_MACHINE, PAYMENT_MACHINES, TICKET_MACHINE } from './status';
+import type { BillRecord, FinanceSide, InvoiceRecord, PaymentRecord } from '../../src/wire/finance';
+
+/** Who acts: a user of a company. */
+export interface Actor {
+  tenantId: string;
+  userId: string;
+}
+
+/** How the two sides name their partner and whom they accept. */
+export const SIDES: Readonly<
+  Record<
+    FinanceSide,
+    { role: 'CUSTOMER' | 'SUPPLIER'; partyLabel: string; orderType: 'SALES_ORDER' | 'PURCHASE_ORDER' }
+  >
+> = {
+  ar: { role: 'CUSTOMER', partyLabel: '付款人', orderType: 'SALES_ORDER' },
+  ap: { role: 'SUPPLIER', partyLabel: '收款人', orderType: 'PURCHASE_ORDER' },
+};
+
+const opt = <T>(v: T | null | undefined): T | undefined => (v === null ? undefined : v);
+
+// ---------------------------------------------------------------- records
+
+async function otherStatus(
+  db: Db,
+  kind: { table: 'bill' | 'ticket' | 'payment'; idColumn: string },
+  tenantId: string,
+  docId: string,
+  doc: { status_id: string; linked_tenant_id: string | null; linked_doc_id: string | null },
+): Promise<{ statusIdOther?: string }> {
+  const other = await partnerCopy(db, kind, { tenantId, docId }, doc);
+  return other ? { statusIdOther: other.statusId } : {};
+}
+
+export async function billRecord(db: Db, b: BillRow): Promise<BillRecord> {
+  const tickets = await ticketsOfBill(db, b.tenant_id, b.invoice_id);
+  return {
+    invoiceId: b.invoice_id,
+    invoiceTypeId: b.invoice_type_id,
+    invoiceAmount: fromCents(Number(b.invoice_amount)),
+    amountApplied: fromCents(sum(tickets)),
+    statusId: b.status_id,
+    ...(await otherStatus(db, BILL_MIRROR, b.tenant_id, b.invoice_id, b)),
+    invoiceDate: Number(b.invoice_date),
+    createDate: Number(b.create_date),
+    ...(b.side === 'ar'
+      ? { partyIdFrom: b.party_id, partyFromName: b.party_name }
+      : { partyId: b.party_id, partyName: b.party_name }),
+    recipientId: opt(b.recipient_id),
+    recipientName: opt(b.recipient_name),
+    createPartyName: b.create_party_name,
+    orderId: opt(b.order_id),
+    orderName: opt(b.order_name),
+    ticketId: tickets.map((t) => t.payment_id),
+    comments: opt(b.comments),
+  };
+}
+
+export async function ticketRecord(db: Db, t: TicketRow): Promise<InvoiceRecord> {
+  const bills = await billsOfTicket(db, t.tenant_id, t.payment_id);
+  const payments = await paymentsOfTicket(db, t.tenant_id, t.payment_id);
+  return {
+    paymentId: t.payment_id,
+    paymentTypeId: t.payment_type_id,
+    ticketTypeId: t.ticket_type_id,
+    ticketNumber: opt(t.ticket_number),
+    paymentMethodTypeId: t.payment_method_type_id,
+    amount: fromCents(Number(t.amount)),
+    amountApplied: fromCents(sum(bills)),
+    amountAppliedPay: fromCents(sum(payments)),
+    statusId: t.status_id,
+    ...(await otherStatus(db, TICKET_MIRROR, t.tenant_id, t.payment_id, t)),
+    billingDate: Number(t.billing_date),
+    effectiveDate: Number(t.effective_date),
+    ...(t.side === 'ar'
+      ? { partyIdFrom: t.party_id, partyFromName: t.party_name }
+      : { partyIdTo: t.party_id, partyName: t.party_name }),
+    recipientId: opt(t.recipient_id),
+    recipientName: opt(t.recipient_name),
+    createPartyName: t.create_party_name,
+    orderId: opt(t.order_id),
+    orderName: opt(t.order_name),
+    invoiceId: bills.map((b) => b.invoice_id),
+    paymentIdPay: payments.map((p) => p.payment_id),
+    comments: opt(t.comments),
+  };
+}
+
+export async function paymentRecord(db: Db, p: PaymentRow): Promise<PaymentRecord> {
+  let applied = 0;
+  if (p.ticket_id) {
+    const t = await db
+      .selectFrom('ticket')
+      .select('amount')
+      .where('tenant_id', '=', p.tenant_id)
+      .where('payment_id', '=', p.ticket_id)
+      .executeTakeFirst();
+    applied = Number(t?.amount ?? 0);
+  }
+  const amount = fromCents(Number(p.amount));
+  return {
+    paymentId: p.payment_id,
+    paymentTypeId: p.payment_type_id,
+    paymentMethodTypeId: p.payment_method_type_id,
+    actualCurrencyAmount: amount,
+    amount,
+    amountApplied: fromCents(applied),
+    statusId: p.status_id,
+    ...(await otherStatus(db, PAYMENT_MIRROR, p.tenant_id, p.payment_id, p)),
+    receivingOrPaymentDate: Number(p.receiving_date),
+    effectiveDate: Number(p.effective_date),
+    ...(p.side === 'ar'
+      ? { partyIdFrom: p.party_id, partyFromName: p.party_name }
+      : { partyIdTo: p.party_id, partyName: p.party_name }),
+    recipientName: opt(p.recipient_name),
+    createPartyName: p.create_party_name,
+    orderId: opt(p.order_id),
+    orderName: opt(p.order_name),
+    paymentIdFrom: opt(p.ticket_id),
+    comments: opt(p.comments),
+  };
+}
+
+// ---------------------------------------------------------------- lists
+
+/** A side's documents in one status (or every status), newest first, the id breaking ties. */
+export async function listBills(
+  db: Db,
+  tenantId: string,
+  side: FinanceSide,
+  statusId: string | undefined,
+  paging: Paging,
+): Promise<BillRecord[]> {
+  // The page's ids come from the list index alone (deep pages skip index entries, not rows).
+  let ids = db
+    .selectFrom('bill')
+    .select('invoice_id')
+    .where('tenant_id', '=', tenantId)
+    .where('side', '=', side);
+  if (statusId) ids = ids.where('status_id', '=', statusId);
+  const page = ids
+    .orderBy('create_date', 'desc')
+    .orderBy('invoice_id', 'desc')
+    .limit(paging.limit)
+    .offset(paging.offset);
+  const rows = await db
+    .selectFrom('bill')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .where('invoice_id', 'in', page)
+    .orderBy('create_date', 'desc')
+    .orderBy('invoice_id', 'desc')
+    .execute();
+  const out: BillRecord[] = [];
+  for (const r of rows) out.push(await billRecord(db, r));
+  return out;
+}
+
+export async function listTickets(
+  db: Db,
+  tenantId: string,
+  side: FinanceSide,
+  statusId: string | undefined,
+  paging: Paging,
+): Promise<InvoiceRecord[]> {
+  let ids = db
+    .selectFrom('ticket')
+    .select('payment_id')
+    .where('tenant_id', '=', tenantId)
+    .where('side', '=', side);
+  if (statusId) ids = ids.where('status_id', '=', statusId);
+  const page = ids
+    .orderBy('effective_date', 'desc')
+    .orderBy('payment_id', 'desc')
+    .limit(paging.limit)
+    .offset(paging.offset);
+  const rows = await db
+    .selectFrom('ticket')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .where('payment_id', 'in', page)
+    .orderBy('effective_date', 'desc')
+    .orderBy('payment_id', 'desc')
+    .execute();
+  const out: InvoiceRecord[] = [];
+  for (const r of rows) out.push(await ticketRecord(db, r));
+  return out;
+}
+
+export async function listPayments(
+  db: Db,
+  tenantId: string,
+  side: FinanceSide,
+  statusId: string | undefined,
+  paging: Paging,
+): Promise<PaymentRecord[]> {
+  let ids = db
+    .selectFrom('payment')
+    .select('payment_id')
+    .where('tenant_id', '=', tenantId)
+    .where('side', '=', side);
+  if (statusId) ids = ids.where('status_id', '=', statusId);
+  const page = ids
+    .orderBy('effective_date', 'desc')
+    .orderBy('payment_id', 'desc')
+    .limit(paging.limit)
+    .offset(paging.offset);
+  const rows = await db
+    .selectFrom('payment')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .where('payment_id', 'in', page)
+    .orderBy('effective_date', 'desc')
+    .orderBy('payment_id', 'desc')
+    .execute();
+  const out: PaymentRecord[] = [];
+  for (const r of rows) out.push(await paymentRecord(db, r));
+  return out;
+}
+
+// ---------------------------------------------------------------- creating
+
+/** What every creation names besides its own fields. */
+export interface NewDoc {
+  side: FinanceSide;
+  partyId: string;
+  recipientId?: string;
+  orderId?: string;
+  /** Cents, more than 0. */
+  amount: number;
+  comments?: string;
+}
+
+export interface NewBillInput extends NewDoc {
+  invoiceTypeId: string;
+  invoiceDate: number;
+}
+
+export interface NewTicketInput extends NewDoc {
+  /** The bill the invoice is made from. */
+  billId?: string;
+  paymentTypeId: string;
+  ticketTypeId: string;
+  ticketNumber?: string;
+  paymentMethodTypeId: string;
+  billingDate: number;
+}
+
+export interface NewPaymentInput extends NewDoc {
+  /** The invoice the payment settles. */
+  ticketId?: string;
+  paymentTypeId: string;
+  paymentMethodTypeId: string;
+  receivingDate: number;
+}
+
+interface Parties {
+  party: Partner;
+  recipient?: StaffMember;
+  order?: { id: string; name: string };
+  me: StaffMember;
+}
+
+/** The partner, handler and order of a new document, each the company's own, or a refusal naming the field. */
+async function parties(db: Db, actor: Actor, d: NewDoc): Promise<Parties> {
+  const side = SIDES[d.side];
+  const party = await mustFindPartner(db, actor.tenantId, side.role, d.partyId, side.partyLabel);
+  const recipient = d.recipientId
+    ? await mustFindStaff(db, actor.tenantId, d.recipientId, '经办人')
+    : undefined;
+  let order: { id: string; name: string } | undefined;
+  if (d.orderId) {
+    const o = await db
+      .selectFrom('order_header')
+      .select(['order_id', 'order_name', 'order_type_id', 'status_id'])
+      .where('tenant_id', '=', actor.tenantId)
+      .where('order_id', '=', d.orderId)
+      .executeTakeFirst();
+    if (!o || o.order_type_id !== side.orderType) throw badInput('订单不存在');
+    if (o.status_id === 'ORDER_CANCELLED') throw badInput('订单已取消');
+    order = { id: o.order_id, name: o.order_name };
+  }
+  const me = await mustFindStaff(db, actor.tenantId, actor.userId, '用户');
+  return { party, recipient, order, me };
+}
+
+export async function createBill(db: Db, actor: Actor, b: NewBillInput, now = Date.now()): Promise<string> {
+  return db.transaction().execute(async (trx) => {
+    const p = await parties(trx, actor, b);
+    const invoiceId = await newBillId(trx, actor.tenantId, b.side);
+    await trx
+      .insertInto('bill')
+      .values({
+        tenant_id: actor.tenantId,
+        invoice_id: invoiceId,
+        side: b.side,
+        invoice_type_id: b.invoiceTypeId,
+        status_id: 'INVOICE_IN_PROCESS',
+        status_date: now,
+        invoice_amount: b.amount,
+        currency_uom_id: 'CNY',
+        invoice_date: b.invoiceDate,
+        create_date: now,
+        party_id: p.party.id,
+        party_name: p.party.name,
+        recipient_id: p.recipient?.id ?? null,
+        recipient_name: p.recipient?.name ?? null,
+        create_party_id: p.me.id,
+        create_party_name: p.me.name,
+        order_id: p.order?.id ?? null,
+        order_name: p.order?.name ?? null,
+        comments: b.comments ?? null,
+        linked_tenant_id: null,
+        linked_doc_id: null,
+        received: 0,
+      })
+      .execute();
+    return invoiceId;
+  });
+}
+
+export async function createTicket(
+  db: Db,
+  actor: Actor,
+  t: NewTicketInput,
+  now = Date.now(),
+): Promise<string> {
+  return db.transaction().execute(async (trx) => {
+    if (t.billId) {
+      const bill = await mustFindBill(trx, actor.tenantId, t.billId, t.side);
+      BILL_MACHINE.check('makeFrom', bill.status_id);
+    }
+    const p = await parties(trx, actor, t);
+    const paymentId = await newDocId(trx, actor.tenantId, 'ticket', t.side);
+    await trx
+      .insertInto('ticket')
+      .values({
+        tenant_id: actor.tenantId,
+        payment_id: paymentId,
+        side: t.side,
+        payment_type_id: t.paymentTypeId,
+        ticket_type_id: t.ticketTypeId,
+        ticket_number: t.ticketNumber ?? null,
+        payment_method_type_id: t.paymentMethodTypeId,
+        amount: t.amount,
+        currency_uom_id: 'CNY',
+        status_id: 'TCKT_NOT_PAID',
+        status_date: now,
+        billing_date: t.billingDate,
+        effective_date: now,
+        party_id: p.party.id,
+        party_name: p.party.name,
+        recipient_id: p.recipient?.id ?? null,
+        recipient_name: p.recipient?.name ?? null,
+        create_party_id: p.me.id,
+        create_party_name: p.me.name,
+        order_id: p.order?.id ?? null,
+        order_name: p.order?.name ?? null,
+        comments: t.comments ?? null,
+        linked_tenant_id: null,
+        linked_doc_id: null,
+        received: 0,
+      })
+      .execute();
+    if (t.billId)
+      await trx
+        .insertInto('bill_ticket')
+        .values({ tenant_id: actor.tenantId, invoice_id: t.billId, payment_id: paymentId })
+        .execute();
+    return paymentId;
+  });
+}
+
+export async function createPayment(
+  db: Db,
+  actor: Actor,
+  pay: NewPaymentInput,
+  now = Date.now(),
+): Promise<string> {
+  return db.transaction().execute(async (trx) => {
+    if (pay.ticketId) {
+      const ticket = await mustFindTicket(trx, actor.tenantId, pay.ticketId, pay.side);
+      TICKET_MACHINE.check(pay.side === 'ar' ? 'makeFromEarly' : 'makeFrom', ticket.status_id);
+    }
+    const p = await parties(trx, actor, pay);
+    const paymentId = await newDocId(trx, actor.tenantId, 'payment', pay.side);
+    await trx
+      .insertInto('payment')
+      .values({
+        tenant_id: actor.tenantId,
+        payment_id: paymentId,
+        side: pay.side,
+        payment_type_id: pay.paymentTypeId,
+        payment_method_type_id: pay.paymentMethodTypeId,
+        amount: pay.amount,
+        currency_uom_id: 'CNY',
+        status_id: 'PMNT_NOT_PAID',
+        status_date: now,
+        receiving_date: pay.receivingDate,
+        effective_date: now,
+        party_id: p.party.id,
+        party_name: p.party.name,
+        recipient_id: p.recipient?.id ?? null,
+        recipient_name: p.recipient?.name ?? null,
+        create_party_id: p.me.id,
+        create_party_name: p.me.name,
+        order_id: p.order?.id ?? null,
+        order_name: p.order?.name ?? null,
+        ticket_id: pay.ticketId ?? null,
+        comments: pay.comments ?? null,
+        linked_tenant_id: null,
+        linked_doc_id: null,
+        received: 0,
+      })
+      .execute();
+    return paymentId;
+  });
+}
+
+// ---------------------------------------------------------------- status
+
+/**
+ * A bill with live invoices against it keeps its approval, and an invoice with live payments
+ * against it can be neither revoked nor cancelled: those are cancelled first.
+ */
+export async function setBillStatus(
+  db: Db,
+  tenantId: string,
+  invoiceId: string,
+  statusId: string,
+  now = Date.now(),
+) {
+  await BILL_MACHINE.move(db, {
+    tenantId,
+    docId: invoiceId,
+    action: BILL_MACHINE.requested(statusId),
+    load: (trx) => mustFindBill(trx, tenantId, invoiceId),
+    now,
+    book: async (trx, b, to) => {
+      if (to === 'INVOICE_IN_PROCESS' && (await ticketsOfBill(trx, tenantId, b.invoice_id)).length > 0)
+        throw conflict('账单已开具发票，请先取消发票');
+      return { result: undefined };
+    },
+  });
+}
+
+function sameSide(doc: { side: FinanceSide }, applicationName: FinanceSide, word: string): void {
+  if (doc.side !== applicationName)
+    throw badInput(`applicationName与${word}不符：该${word}属于${doc.side === 'ar' ? '应收' : '应付'}`);
+}
+
+export async function setTicketStatus(
+  db: Db,
+  tenantId: string,
+  paymentId: string,
+  statusId: string,
+  applicationName: FinanceSide,
+  now = Date.now(),
+) {
+  await TICKET_MACHINE.move(db, {
+    tenantId,
+    docId: paymentId,
+    action: TICKET_MACHINE.requested(statusId),
+    load: async (trx) => {
+      const t = await mustFindTicket(trx, tenantId, paymentId);
+      sameSide(t, applicationName, '发票');
+      return t;
+    },
+    now,
+    book: async (trx, t, to) => {
+      const leaving = t.status_id === 'TCKT_APPROVAL' || to === 'TCKT_CANCELLED';
+      if (leaving && (await paymentsOfTicket(trx, tenantId, t.payment_id)).length > 0)
+        throw conflict(
+          `发票已有${t.side === 'ar' ? '收款' : '付款'}，请先取消${t.side === 'ar' ? '收款' : '付款'}`,
+        );
+      return { result: undefined };
+    },
+  });
+}
+
+/** The rule behind "未关联账单或发票": the payment settles an approved invoice that covers a live bill. */
+export const NOT_LINKED = '未关联账单或发票';
+
+async function settlesBilledInvoice(db: Db, p: PaymentRow): Promise<boolean> {
+  if (!p.ticket_id) return false;
+  const t = await db
+    .selectFrom('ticket')
+    .select('status_id')
+    .where('tenant_id', '=', p.tenant_id)
+    .where('payment_id', '=', p.ticket_id)
+    .executeTakeFirst();
+  if (!t || (t.status_id !== 'TCKT_APPROVAL' && t.status_id !== 'TCKT_CONFIRMED')) return false;
+  return (await billsOfTicket(db, p.tenant_id, p.ticket_id)).length > 0;
+}
+
+export async function setPaymentStatus(
+  db: Db,
+  tenantId: string,
+  paymentId: string,
+  statusId: string,
+  applicationName: FinanceSide,
+  now = Date.now(),
+) {
+  const found = await mustFindPayment(db, tenantId, paymentId);
+  sameSide(found, applicationName, applicationName === 'ar' ? '收款' : '付款');
+  const machine = PAYMENT_MACHINES[found.side];
+  await machine.move(db, {
+    tenantId,
+    docId: paymentId,
+    action: machine.requested(statusId),
+    load: (trx) => mustFindPayment(trx, tenantId, paymentId, found.side),
+    now,
+    book: async (trx, p, to) => {
+      // Money leaves (payable) or is confirmed in (receivable) only against a billed invoice.
+      const settles =
+        (p.side === 'ar' && to === 'PMNT_CONFIRMED') ||
+        (p.side === 'ap' && to === 'PMNT_SENT' && p.status_id === 'PMNT_APPROVAL');
+      if (settles && !(await settlesBilledInvoice(trx, p))) throw conflict(NOT_LINKED);
+      return { result: undefined };
+    },
+  });
+}
+
+// ---------------------------------------------------------------- sending
+
+export async function sendBill(
+  db: Db,
+  actor: Actor,
+  invoiceId: string,
+  now = Date.now(),
+): Promise<SendResult> {
+  const sent = await sendToPartner(db, BILL_MIRROR, actor, invoiceId, now);
+  await db.transaction().execute((trx) => linkBillCopy(trx, actor.tenantId, invoiceId));
+  return sent;
+}
+
+export async function sendTicket(
+  db: Db,
+  actor: Actor,
+  paymentId: string,
+  applicationName: FinanceSide,
+  now = Date.now(),
+): Promise<SendResult> {
+  sameSide(await mustFindTicket(db, actor.tenantId, paymentId), applicationName, '发票');
+  const sent = await sendToPartner(db, TICKET_MIRROR, actor, paymentId, now);
+  await db.transaction().execute((trx) => linkTicketCopy(trx, actor.tenantId, paymentId));
+  return sent;
+}
+
+export async function sendPayment(
+  db: Db,
+  actor: Actor,
+  paymentId: string,
+  applicationName: FinanceSide,
+  now = Date.now(),
+): Promise<SendResult> {
+  const p = await mustFindPayment(db, actor.tenantId, paymentId);
+  sameSide(p, applicationName, applicationName === 'ar' ? '收款' : '付款');
+  return sendToPartner(db, PAYMENT_MIRROR, actor, paymentId, now);
+}
