@@ -52,10 +52,7 @@ afterAll(() => t.close());
 function permissionsIn(rule: Rule): string[] {
   if ('signedIn' in rule) return [];
   if ('any' in rule) return [...rule.any];
-  if ('field' in rule) return Object.values(rule.values).flat();
-  if ('quotes' in rule) return Object.values(rule.quotes).flat();
-  if ('finance' in rule) return [...rule.finance.ar, ...rule.finance.ap];
-  return [...rule.orders.SALES_ORDER, ...rule.orders.PURCHASE_ORDER];
+  return Object.values(rule.byKind).flat();
 }
 
 describe('the permission table', () => {

@@ -32,27 +32,13 @@ import type { OrderTypeId } from './orders/schema';
 import type { QuoteTypeId } from './quotes/schema';
 import type { FinanceSide } from '../src/wire/finance';
 
-/** Where a finance route finds the document, and so the side, a call is about. */
-export type FinanceDocKind = 'bill' | 'ticket' | 'payment';
-
 export type Permission = (typeof ALL_PERMISSIONS)[number];
 
-/** Where an order route finds the kind of order a call is about. */
-export type OrderKindSource =
-  /** a request field naming the kind */
-  | 'orderTypeId'
-  | 'orderMode'
-  /** the stored order named by the request field `orderId` */
-  | 'order'
-  /** the order header the caller opened and has not completed */
-  | 'openHeader';
-
-/** Where a quote route finds the kind of quote a call is about. */
-export type QuoteKindSource =
-  /** the request field `quoteTypeId` naming the kind */
-  | 'quoteTypeId'
-  /** the stored quote named by the request field `quoteId` */
-  | 'quote';
+/**
+ * Reads the kind (or side) of the document a call is about: from a request field naming it, or from
+ * the caller's stored document that a request field names. Undefined when the call names none.
+ */
+export type KindReader = (db: Db, who: Caller, f: Fields) => Promise<string | undefined>;
 
 export type Rule =
   /** any signed-in user */
@@ -60,31 +46,13 @@ export type Rule =
   /** a caller holding at least one of these */
   | { readonly any: readonly Permission[] }
   /**
-   * An order route serving both kinds: the caller needs one of the kind's permissions for every kind
-   * the call names through `from`; when it names none (a missing or unknown order), one of either kind's.
+   * A route serving several kinds of document (order kinds, quote kinds, finance sides, …): the
+   * caller needs one of the kind's permissions for every kind the readers find; when they find none
+   * (a missing or unknown document), one of any kind's.
    */
   | {
-      readonly orders: Readonly<Record<OrderTypeId, readonly Permission[]>>;
-      readonly from: readonly OrderKindSource[];
-    }
-  /** A quote route serving all five kinds: as the order rule, with the quote kinds. */
-  | {
-      readonly quotes: Readonly<Record<QuoteTypeId, readonly Permission[]>>;
-      readonly from: readonly QuoteKindSource[];
-    }
-  /**
-   * A route whose request field `field` chooses among `values`; a call naming none of them needs
-   * one of any value's permissions.
-   */
-  | { readonly field: string; readonly values: Readonly<Record<string, readonly Permission[]>> }
-  /**
-   * A finance route serving both sides: the caller needs one of the side's permissions for the
-   * side of the stored document the call names (its `invoiceId` for bills, `paymentId` for
-   * invoices and payments); for a missing or unknown document, one of either side's.
-   */
-  | {
-      readonly finance: Readonly<Record<FinanceSide, readonly Permission[]>>;
-      readonly doc: FinanceDocKind;
+      readonly byKind: Readonly<Record<string, readonly Permission[]>>;
+      readonly from: readonly KindReader[];
     };
 
 const signedIn: Rule = { signedIn: true };
@@ -120,25 +88,125 @@ const AP_BILLS: Permission[] = ['ACCOUNTAP_INVOICE_LOOKICE', 'ACCOUNTAP_ADMIN'];
 const AP_TICKETS: Permission[] = ['ACCOUNTAP_TICKET_LOOKTK', 'ACCOUNTAP_ADMIN'];
 const AP_PAYMENTS: Permission[] = ['ACCOUNTAP_PAYMENT_LOOKPY', 'ACCOUNTAP_ADMIN'];
 
-const finance = (doc: FinanceDocKind, ar: Permission[], ap: Permission[]): Rule => ({
-  finance: { ar, ap },
-  doc,
+function firstText(f: Fields, name: string): string | undefined {
+  const v = Object.prototype.hasOwnProperty.call(f, name) ? f[name] : undefined;
+  const one = Array.isArray(v) ? (v as unknown[])[0] : v;
+  return typeof one === 'string' ? one.trim() : undefined;
+}
+
+/** The request field `name`, naming the kind. */
+const field =
+  (name: string): KindReader =>
+  async (_db, _who, f) =>
+    firstText(f, name);
+
+/** The id a request field names, when it can be one. */
+function idIn(f: Fields, name: string): string | undefined {
+  const id = firstText(f, name);
+  return id && id.length <= 40 ? id : undefined;
+}
+
+const storedOrder: KindReader = async (db, who, f) => {
+  const id = idIn(f, 'orderId');
+  if (!id) return undefined;
+  const row = await db
+    .selectFrom('order_header')
+    .select('order_type_id')
+    .where('tenant_id', '=', who.tenantId)
+    .where('order_id', '=', id)
+    .executeTakeFirst();
+  return row?.order_type_id;
+};
+
+/** The order header the caller opened and has not completed. */
+const openHeader: KindReader = async (db, who) => {
+  const row = await db
+    .selectFrom('order_open_header')
+    .select('order_type_id')
+    .where('tenant_id', '=', who.tenantId)
+    .where('user_id', '=', who.userId)
+    .executeTakeFirst();
+  return row?.order_type_id;
+};
+
+const storedQuote: KindReader = async (db, who, f) => {
+  const id = idIn(f, 'quoteId');
+  if (!id) return undefined;
+  const row = await db
+    .selectFrom('quote')
+    .select('quote_type_id')
+    .where('tenant_id', '=', who.tenantId)
+    .where('quote_id', '=', id)
+    .executeTakeFirst();
+  return row?.quote_type_id;
+};
+
+/** The side of a stored bill (named by `invoiceId`). */
+const storedBill: KindReader = async (db, who, f) => {
+  const id = idIn(f, 'invoiceId');
+  if (!id) return undefined;
+  const row = await db
+    .selectFrom('bill')
+    .select('side')
+    .where('tenant_id', '=', who.tenantId)
+    .where('invoice_id', '=', id)
+    .executeTakeFirst();
+  return row?.side;
+};
+
+/** The side of a stored invoice or payment (both named by `paymentId`). */
+const storedSideOf =
+  (table: 'ticket' | 'payment'): KindReader =>
+  async (db, who, f) => {
+    const id = idIn(f, 'paymentId');
+    if (!id) return undefined;
+    const row = await db
+      .selectFrom(table)
+      .select('side')
+      .where('tenant_id', '=', who.tenantId)
+      .where('payment_id', '=', id)
+      .executeTakeFirst();
+    return row?.side;
+  };
+
+const ORDER_SOURCES = {
+  orderTypeId: field('orderTypeId'),
+  orderMode: field('orderMode'),
+  order: storedOrder,
+  openHeader,
+} satisfies Record<string, KindReader>;
+
+const orders = (from: (keyof typeof ORDER_SOURCES)[], sales: Permission[], purchase: Permission[]): Rule => ({
+  byKind: { SALES_ORDER: sales, PURCHASE_ORDER: purchase } satisfies Record<OrderTypeId, Permission[]>,
+  from: from.map((k) => ORDER_SOURCES[k]),
 });
 
-const orders = (from: OrderKindSource[], sales: Permission[], purchase: Permission[]): Rule => ({
-  orders: { SALES_ORDER: sales, PURCHASE_ORDER: purchase },
-  from,
-});
+const QUOTE_SOURCES = { quoteTypeId: field('quoteTypeId'), quote: storedQuote } satisfies Record<
+  string,
+  KindReader
+>;
 
-const quotes = (from: QuoteKindSource[]): Rule => ({
-  quotes: {
+const quotes = (from: (keyof typeof QUOTE_SOURCES)[]): Rule => ({
+  byKind: {
     CUSTOMER_QUOTE: SALES_QUOTES,
     SALES_QUOTE: SALES_QUOTES,
     PRODUCT_QUOTE: SALES_QUOTES,
     SUPPLIER_QUOTE: [...SALES_QUOTES, ...PURCHASE_QUOTES],
     PURCHASE_QUOTE: PURCHASE_QUOTES,
-  },
-  from,
+  } satisfies Record<QuoteTypeId, Permission[]>,
+  from: from.map((k) => QUOTE_SOURCES[k]),
+});
+
+const FINANCE_SOURCES = {
+  bill: storedBill,
+  ticket: storedSideOf('ticket'),
+  payment: storedSideOf('payment'),
+} satisfies Record<string, KindReader>;
+
+/** A shared finance route: the side of the stored document it touches decides. */
+const finance = (doc: keyof typeof FINANCE_SOURCES, ar: Permission[], ap: Permission[]): Rule => ({
+  byKind: { ar, ap } satisfies Record<FinanceSide, Permission[]>,
+  from: [FINANCE_SOURCES[doc]],
 });
 
 export const PERMISSIONS: Readonly<Record<string, Rule>> = {
@@ -262,8 +330,8 @@ export const PERMISSIONS: Readonly<Record<string, Rule>> = {
   // The price queries: the sale price query ("N") and the product query ("Y"); the dealings with
   // other companies that both offer.
   'GET /order/fuzzyQueryProductDetails': {
-    field: 'isInternal',
-    values: { N: SALES_ORDERS, Y: PURCHASE_ORDERS },
+    byKind: { N: SALES_ORDERS, Y: PURCHASE_ORDERS },
+    from: [field('isInternal')],
   },
   'POST /order/inquiryToOtherCompanies': any(...SALES_ORDERS, ...PURCHASE_ORDERS),
   'POST /product/createProductAndSupFromOtherCompanies': any(...SALES_ORDERS, ...PURCHASE_ORDERS),
@@ -308,123 +376,16 @@ export function ruleOf(method: string, path: string): Rule | undefined {
   return Object.prototype.hasOwnProperty.call(PERMISSIONS, key) ? PERMISSIONS[key] : undefined;
 }
 
-function isKind(v: unknown): v is OrderTypeId {
-  return v === 'SALES_ORDER' || v === 'PURCHASE_ORDER';
-}
-
-function firstText(f: Fields, name: string): string | undefined {
-  const v = Object.prototype.hasOwnProperty.call(f, name) ? f[name] : undefined;
-  const one = Array.isArray(v) ? (v as unknown[])[0] : v;
-  return typeof one === 'string' ? one.trim() : undefined;
-}
-
-async function kindFrom(
-  db: Db,
-  who: Caller,
-  source: OrderKindSource,
-  f: Fields,
-): Promise<OrderTypeId | undefined> {
-  if (source === 'orderTypeId' || source === 'orderMode') {
-    const v = firstText(f, source);
-    return isKind(v) ? v : undefined;
-  }
-  if (source === 'order') {
-    const orderId = firstText(f, 'orderId');
-    if (!orderId || orderId.length > 40) return undefined;
-    const row = await db
-      .selectFrom('order_header')
-      .select('order_type_id')
-      .where('tenant_id', '=', who.tenantId)
-      .where('order_id', '=', orderId)
-      .executeTakeFirst();
-    return row?.order_type_id;
-  }
-  const open = await db
-    .selectFrom('order_open_header')
-    .select('order_type_id')
-    .where('tenant_id', '=', who.tenantId)
-    .where('user_id', '=', who.userId)
-    .executeTakeFirst();
-  return open?.order_type_id;
-}
-
-const QUOTE_KINDS: readonly string[] = [
-  'CUSTOMER_QUOTE',
-  'SALES_QUOTE',
-  'PRODUCT_QUOTE',
-  'SUPPLIER_QUOTE',
-  'PURCHASE_QUOTE',
-];
-
-async function quoteKindFrom(
-  db: Db,
-  who: Caller,
-  source: QuoteKindSource,
-  f: Fields,
-): Promise<QuoteTypeId | undefined> {
-  if (source === 'quoteTypeId') {
-    const v = firstText(f, source);
-    return v !== undefined && QUOTE_KINDS.includes(v) ? (v as QuoteTypeId) : undefined;
-  }
-  const quoteId = firstText(f, 'quoteId');
-  if (!quoteId || quoteId.length > 40) return undefined;
-  const row = await db
-    .selectFrom('quote')
-    .select('quote_type_id')
-    .where('tenant_id', '=', who.tenantId)
-    .where('quote_id', '=', quoteId)
-    .executeTakeFirst();
-  return row?.quote_type_id;
-}
-
-/** The side of the caller's stored finance document that a call names, if there is one. */
-async function financeSideOf(
-  db: Db,
-  who: Caller,
-  doc: FinanceDocKind,
-  f: Fields,
-): Promise<FinanceSide | undefined> {
-  const id = firstText(f, doc === 'bill' ? 'invoiceId' : 'paymentId');
-  if (!id || id.length > 40) return undefined;
-  const q =
-    doc === 'bill'
-      ? db
-          .selectFrom('bill')
-          .select('side')
-          .where('tenant_id', '=', who.tenantId)
-          .where('invoice_id', '=', id)
-      : db.selectFrom(doc).select('side').where('tenant_id', '=', who.tenantId).where('payment_id', '=', id);
-  return (await q.executeTakeFirst())?.side;
-}
-
 /** True when `rule` lets the caller make this call (`f`: its query and body fields). */
 export async function permits(db: Db, who: Caller, rule: Rule, f: Fields): Promise<boolean> {
   if ('signedIn' in rule) return true;
   const holds = (ps: readonly Permission[]) => ps.some((p) => who.permissions.has(p));
   if ('any' in rule) return holds(rule.any);
-  if ('field' in rule) {
-    const v = firstText(f, rule.field);
-    if (v !== undefined && Object.prototype.hasOwnProperty.call(rule.values, v)) return holds(rule.values[v]);
-    return Object.values(rule.values).some(holds);
+  const kinds = new Set<string>();
+  for (const read of rule.from) {
+    const kind = await read(db, who, f);
+    if (kind !== undefined && Object.prototype.hasOwnProperty.call(rule.byKind, kind)) kinds.add(kind);
   }
-  if ('quotes' in rule) {
-    const kinds = new Set<QuoteTypeId>();
-    for (const source of rule.from) {
-      const kind = await quoteKindFrom(db, who, source, f);
-      if (kind) kinds.add(kind);
-    }
-    if (kinds.size === 0) return Object.values(rule.quotes).some(holds);
-    return [...kinds].every((k) => holds(rule.quotes[k]));
-  }
-  if ('finance' in rule) {
-    const side = await financeSideOf(db, who, rule.doc, f);
-    return side ? holds(rule.finance[side]) : holds(rule.finance.ar) || holds(rule.finance.ap);
-  }
-  const kinds = new Set<OrderTypeId>();
-  for (const source of rule.from) {
-    const kind = await kindFrom(db, who, source, f);
-    if (kind) kinds.add(kind);
-  }
-  if (kinds.size === 0) return holds(rule.orders.SALES_ORDER) || holds(rule.orders.PURCHASE_ORDER);
-  return [...kinds].every((k) => holds(rule.orders[k]));
+  if (kinds.size === 0) return Object.values(rule.byKind).some(holds);
+  return [...kinds].every((k) => holds(rule.byKind[k]));
 }
