@@ -1,0 +1,163 @@
+import { describe, expect, it } from 'vitest';
+import { createRequire } from 'node:module';
+import fs from 'node:fs';
+import type { Page } from 'playwright-core';
+import { DEMO, phoneContext, signIn, useServerAndBrowser } from './harness';
+
+const env = useServerAndBrowser();
+
+const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+interface Finding {
+  rule: string;
+  impact: string;
+  nodes: number;
+  targets: string[];
+}
+
+/**
+ * Runs the axe rules engine on what the page shows now. Besides every serious or critical finding,
+ * the frame rules (a main region, a heading, zoom allowed) count too: each screen must keep them.
+ */
+async function audit(page: Page): Promise<Finding[]> {
+  const loaded = await page.evaluate(() => 'axe' in window);
+  if (!loaded) await page.evaluate(AXE_SOURCE);
+  const found = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v) => ({
+      rule: v.id,
+      impact: v.impact ?? '',
+      nodes: v.nodes.length,
+      targets: v.nodes.slice(0, 3).map((n) => n.target.join(' ')),
+    }));
+  });
+  return found;
+}
+
+const FRAME_RULES = new Set(['landmark-one-main', 'page-has-heading-one', 'meta-viewport', 'region']);
+
+function blocking(findings: Finding[]): Finding[] {
+  return findings.filter((f) => f.impact === 'serious' || f.impact === 'critical' || FRAME_RULES.has(f.rule));
+}
+
+/** Every finding of the run by rule, printed once at the end (the figures of the audit). */
+const tally = new Map<string, { impact: string; nodes: number; screens: number }>();
+
+function record(screen: string, findings: Finding[]): void {
+  for (const f of findings) {
+    const t = tally.get(f.rule) ?? { impact: f.impact, nodes: 0, screens: 0 };
+    t.nodes += f.nodes;
+    t.screens += 1;
+    tally.set(f.rule, t);
+  }
+  if (process.env.A11Y_REPORT) console.log(screen, JSON.stringify(findings));
+}
+
+async function check(page: Page, screen: string): Promise<void> {
+  // Let the screen's first answers and transitions settle.
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(400);
+  const findings = await audit(page);
+  record(screen, findings);
+  expect.soft(blocking(findings), screen).toEqual([]);
+}
+
+async function go(page: Page, hash: string): Promise<void> {
+  await page.evaluate((h) => {
+    location.hash = h;
+  }, hash);
+}
+
+describe('accessibility of the screens', () => {
+  it('signed out: board, sign-in, registration, tenant application, guide', async () => {
+    const context = await phoneContext(env.browser);
+    const page = await context.newPage();
+    await page.goto(`${env.server.url}#/salesBuyGuide`);
+    await expect.poll(() => page.locator('.wtb-row').count()).toBeGreaterThan(0);
+    await check(page, 'salesBuyGuide');
+    for (const [hash, screen] of [
+      ['#/login?fromPage=salesBuyGuide', 'login'],
+      ['#/register', 'register'],
+      ['#/tenant', 'tenant'],
+    ]) {
+      await go(page, hash);
+      await page.waitForURL(new RegExp(hash.replace(/[?]/g, '\\?')));
+      await check(page, screen);
+    }
+    await context.close();
+
+    const shell = await phoneContext(env.browser, { shell: true });
+    const guide = await shell.newPage();
+    await guide.goto(`${env.server.url}#/login`);
+    await guide.waitForURL(/#\/guide/);
+    await check(guide, 'guide');
+    await shell.close();
+  });
+
+  it('signed in: task list, hubs, partners, products, orders', async () => {
+    const context = await phoneContext(env.browser);
+    const page = await context.newPage();
+    await signIn(page, env.server, DEMO.adminA);
+    await expect.poll(() => page.locator('.task-row').count()).toBeGreaterThan(0);
+    await check(page, 'backlog');
+    for (const [hash, screen, ready] of [
+      ['#/sales', 'sales', '.hub-entry'],
+      ['#/purchase', 'purchase', '.hub-entry'],
+      ['#/crm/crmInfo', 'crmInfo', '.cs-item'],
+      ['#/crm/crmAdd', 'crmAdd', 'input'],
+      ['#/productManage/proList', 'proList', '.product-item__line'],
+      ['#/productManage/proAdd', 'proAdd', 'input'],
+      ['#/salesOrder/orderList', 'orderList', '.order-item'],
+    ]) {
+      await go(page, hash);
+      await page.locator(ready).first().waitFor();
+      await check(page, screen);
+    }
+    await page.locator('.order-item').first().click();
+    await page.waitForURL(/#\/salesOrder\/orderDetails\?orderId=/);
+    await page.locator('.order-table__row').first().waitFor();
+    await check(page, 'orderDetails');
+
+    await go(page, '#/salesOrder/newOrder');
+    await page.locator('.order-header__party').waitFor();
+    await check(page, 'newOrder');
+    await go(page, '#/salesOrder/newOrderAdd');
+    await page.locator('.product-item__line').first().waitFor();
+    await check(page, 'newOrderAdd');
+    await context.close();
+  });
+
+  it('keeps the board steady on its first draw (layout shift at most 0.1)', async () => {
+    const context = await phoneContext(env.browser);
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const w = window as unknown as { __shift: number };
+      w.__shift = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & {
+          value: number;
+          hadRecentInput: boolean;
+        })[])
+          if (!e.hadRecentInput) w.__shift += e.value;
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    await page.goto(`${env.server.url}#/salesBuyGuide`);
+    await expect.poll(() => page.locator('.wtb-row').count()).toBe(20);
+    await page.waitForTimeout(500);
+    const shift = await page.evaluate(() => (window as unknown as { __shift: number }).__shift);
+    if (process.env.A11Y_REPORT) console.log('board layout shift', shift);
+    expect(shift).toBeLessThanOrEqual(0.1);
+    await context.close();
+  });
+
+  it('prints the findings by rule', () => {
+    if (process.env.A11Y_REPORT)
+      console.log(
+        [...tally.entries()]
+          .sort((a, b) => b[1].nodes - a[1].nodes)
+          .map(([rule, t]) => `${rule} (${t.impact}): ${t.nodes} on ${t.screens} screens`)
+          .join('\n') || 'no findings',
+      );
+  });
+});
