@@ -142,7 +142,13 @@ describe('accessibility of the screens', () => {
           if (!e.hadRecentInput) w.__shift += e.value;
       }).observe({ type: 'layout-shift', buffered: true });
     });
+    // The board's first answer comes late, as on a slow phone network, so the page is drawn before it.
+    await page.route(/\/api\/public\//, async (route) => {
+      await new Promise((r) => setTimeout(r, 800));
+      await route.continue();
+    });
     await page.goto(`${env.server.url}#/salesBuyGuide`);
+    await page.locator('.board__waiting').waitFor();
     await expect.poll(() => page.locator('.wtb-row').count()).toBe(20);
     await page.waitForTimeout(500);
     const shift = await page.evaluate(() => (window as unknown as { __shift: number }).__shift);
