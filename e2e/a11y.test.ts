@@ -54,6 +54,65 @@ function record(screen: string, findings: Finding[]): void {
   if (process.env.A11Y_REPORT) console.log(screen, JSON.stringify(findings));
 }
 
+/** The smallest touch area a control may have, in CSS pixels, each way. */
+const TOUCH_PX = 40;
+
+/**
+ * Controls on the screen whose touch area is smaller than `TOUCH_PX` either way. The touch area is
+ * the control's box, grown by an invisible positioned layer drawn on it (`::after`/`::before`) and,
+ * for a field, by the label that holds it.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate((min) => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], input:not([type=hidden]):not([type=file]), select, textarea, [role=button], [role=link], [role=tab], [role=switch], [role=checkbox]',
+    );
+    const small: string[] = [];
+    const grow = (el: Element, r: { l: number; t: number; r: number; b: number }) => {
+      for (const which of ['::before', '::after']) {
+        const st = getComputedStyle(el, which);
+        if (st.content === 'none' || st.position !== 'absolute') continue;
+        const box = el.getBoundingClientRect();
+        const px = (v: string) => (v.endsWith('px') ? parseFloat(v) : 0);
+        r.l = Math.min(r.l, box.left + px(st.left));
+        r.t = Math.min(r.t, box.top + px(st.top));
+        r.r = Math.max(r.r, box.right - px(st.right));
+        r.b = Math.max(r.b, box.bottom - px(st.bottom));
+      }
+    };
+    for (const el of controls) {
+      const box = el.getBoundingClientRect();
+      const st = getComputedStyle(el);
+      if (
+        box.width === 0 ||
+        box.height === 0 ||
+        st.visibility === 'hidden' ||
+        el.closest('[aria-hidden=true]')
+      )
+        continue;
+      // Out of sight (under another screen, scrolled away or off the page) is not for now.
+      if (box.bottom < 0 || box.top > innerHeight || box.right < 0 || box.left > innerWidth) continue;
+      const r = { l: box.left, t: box.top, r: box.right, b: box.bottom };
+      grow(el, r);
+      const label = el.closest('label');
+      if (label) {
+        const lb = label.getBoundingClientRect();
+        r.l = Math.min(r.l, lb.left);
+        r.t = Math.min(r.t, lb.top);
+        r.r = Math.max(r.r, lb.right);
+        r.b = Math.max(r.b, lb.bottom);
+      }
+      const w = Math.round(r.r - r.l);
+      const h = Math.round(r.b - r.t);
+      if (w < min || h < min) {
+        const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 12);
+        small.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}" ${w}×${h}`);
+      }
+    }
+    return small;
+  }, TOUCH_PX);
+}
+
 async function check(page: Page, screen: string): Promise<void> {
   // Let the screen's first answers and transitions settle.
   await page.waitForLoadState('networkidle');
@@ -61,6 +120,12 @@ async function check(page: Page, screen: string): Promise<void> {
   const findings = await audit(page);
   record(screen, findings);
   expect.soft(blocking(findings), screen).toEqual([]);
+  const small = await smallTargets(page);
+  if (process.env.A11Y_REPORT) console.log(screen, 'small targets', JSON.stringify(small));
+  expect.soft(small, `${screen}: touch targets under ${TOUCH_PX}×${TOUCH_PX} px`).toEqual([]);
+  // With zoom allowed, a page wider than the phone would open zoomed out.
+  const width = await page.evaluate(() => [document.documentElement.scrollWidth, innerWidth]);
+  expect.soft(width, `${screen}: page width and window width`).toEqual([375, 375]);
 }
 
 async function go(page: Page, hash: string): Promise<void> {
