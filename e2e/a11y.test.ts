@@ -141,6 +141,11 @@ describe('accessibility of the screens', () => {
     await page.goto(`${env.server.url}#/salesBuyGuide`);
     await expect.poll(() => page.locator('.wtb-row').count()).toBeGreaterThan(0);
     await check(page, 'salesBuyGuide');
+    await page.getByText('报价', { exact: true }).first().click();
+    await page.locator('.van-dialog').waitFor();
+    await check(page, 'salesBuyGuide invitation');
+    await page.getByRole('button', { name: '取消' }).click();
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' });
     for (const [hash, screen] of [
       ['#/login?fromPage=salesBuyGuide', 'login'],
       ['#/register', 'register'],
@@ -166,6 +171,9 @@ describe('accessibility of the screens', () => {
     await signIn(page, env.server, DEMO.adminA);
     await expect.poll(() => page.locator('.task-row').count()).toBeGreaterThan(0);
     await check(page, 'backlog');
+    const opened: Record<string, { open: string; shown: string }> = {
+      proAdd: { open: '.select-box__shown', shown: '.select-box__item' },
+    };
     for (const [hash, screen, ready] of [
       ['#/sales', 'sales', '.hub-entry'],
       ['#/purchase', 'purchase', '.hub-entry'],
@@ -178,6 +186,12 @@ describe('accessibility of the screens', () => {
       await go(page, hash);
       await page.locator(ready).first().waitFor();
       await check(page, screen);
+      const pop = opened[screen];
+      if (pop) {
+        await page.locator(pop.open).click();
+        await page.locator(pop.shown).first().waitFor();
+        await check(page, `${screen} ${pop.open}`);
+      }
     }
     await page.locator('.order-item').first().click();
     await page.waitForURL(/#\/salesOrder\/orderDetails\?orderId=/);
@@ -187,6 +201,9 @@ describe('accessibility of the screens', () => {
     await go(page, '#/salesOrder/newOrder');
     await page.locator('.order-header__party').waitFor();
     await check(page, 'newOrder');
+    await page.locator('.order-header__party').click();
+    await page.locator('.party-picker__row').first().waitFor();
+    await check(page, 'newOrder party picker');
     await go(page, '#/salesOrder/newOrderAdd');
     await page.locator('.product-item__line').first().waitFor();
     await check(page, 'newOrderAdd');

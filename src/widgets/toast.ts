@@ -24,9 +24,12 @@ export function hideBusy(): void {
   closeToast();
 }
 
+/** The name a question without a title is read out by (its message follows inside). */
+const QUESTION_NAME: Readonly<Record<string, string>> = { 'aria-label': '提示' };
+
 /** An OK/Cancel question: true on OK, false on Cancel. */
 export function confirmDialog(message: string): Promise<boolean> {
-  return showConfirmDialog({ message }).then(
+  return showConfirmDialog({ message, ...QUESTION_NAME }).then(
     () => true,
     () => false,
   );
