@@ -120,6 +120,8 @@ async function check(page: Page, screen: string): Promise<void> {
   const findings = await audit(page);
   record(screen, findings);
   expect.soft(blocking(findings), screen).toEqual([]);
+  // The screen's heading is its title.
+  expect.soft(await page.locator('main > h1').textContent(), screen).toBe(await page.title());
   const small = await smallTargets(page);
   if (process.env.A11Y_REPORT) console.log(screen, 'small targets', JSON.stringify(small));
   expect.soft(small, `${screen}: touch targets under ${TOUCH_PX}×${TOUCH_PX} px`).toEqual([]);
@@ -209,6 +211,29 @@ describe('accessibility of the screens', () => {
     await check(page, 'newOrderAdd');
     await context.close();
   });
+
+  it('every built screen, signed in, keeps its frame and has no serious finding', async () => {
+    // The route table read as text: a screen that a later change builds joins the sweep by itself.
+    const table = fs.readFileSync(new URL('../src/core/routes.ts', import.meta.url), 'utf8');
+    const covered = new Set(['auth', 'login', 'register', 'tenant', 'guide', 'salesBuyGuide']);
+    const built = [...table.matchAll(/\{ name: '(\w+)', path: '([^']+)'.*screen: (?!soon)/g)]
+      .map((m) => ({ name: m[1], path: m[2] }))
+      .filter((r) => !covered.has(r.name));
+    expect(built.length).toBeGreaterThan(20);
+    const context = await phoneContext(env.browser);
+    const page = await context.newPage();
+    await signIn(page, env.server, DEMO.adminA);
+    const failures: string[] = [];
+    for (const r of built) {
+      await go(page, `#${r.path}`);
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(250);
+      const findings = blocking(await audit(page));
+      if (findings.length > 0) failures.push(`${r.name}: ${JSON.stringify(findings)}`);
+    }
+    expect(failures).toEqual([]);
+    await context.close();
+  }, 300000);
 
   it('keeps the board steady on its first draw (layout shift at most 0.1)', async () => {
     const context = await phoneContext(env.browser);
