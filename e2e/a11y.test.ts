@@ -212,7 +212,7 @@ describe('accessibility of the screens', () => {
     await context.close();
   });
 
-  it('every built screen, signed in, keeps its frame and has no serious finding', async () => {
+  it('every built screen, signed in, keeps its frame, has no serious finding and no small touch target', async () => {
     // The route table read as text: a screen that a later change builds joins the sweep by itself.
     const table = fs.readFileSync(new URL('../src/core/routes.ts', import.meta.url), 'utf8');
     const covered = new Set(['auth', 'login', 'register', 'tenant', 'guide', 'salesBuyGuide']);
@@ -230,6 +230,8 @@ describe('accessibility of the screens', () => {
       await page.waitForTimeout(250);
       const findings = blocking(await audit(page));
       if (findings.length > 0) failures.push(`${r.name}: ${JSON.stringify(findings)}`);
+      const small = await smallTargets(page);
+      if (small.length > 0) failures.push(`${r.name}: touch targets ${JSON.stringify(small)}`);
     }
     expect(failures).toEqual([]);
     await context.close();
