@@ -187,6 +187,8 @@ describe('accessibility of the screens', () => {
     ]) {
       await go(page, hash);
       await page.locator(ready).first().waitFor();
+      // The reading position starts at the new screen's heading.
+      expect.soft(await page.evaluate(() => document.activeElement?.id), screen).toBe('app-screen-title');
       await check(page, screen);
       const pop = opened[screen];
       if (pop) {
