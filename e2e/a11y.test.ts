@@ -211,6 +211,12 @@ describe('accessibility of the screens', () => {
     await go(page, '#/salesOrder/newOrderAdd');
     await page.locator('.product-item__line').first().waitFor();
     await check(page, 'newOrderAdd');
+    // A message toast on screen.
+    await page.locator('.product-item__price-input').first().fill('abc');
+    await page.locator('.product-item__price-input').first().blur();
+    await page.locator('.van-toast').waitFor();
+    const findings = blocking(await audit(page));
+    expect.soft(findings, 'newOrderAdd with a toast').toEqual([]);
     await context.close();
   });
 
