@@ -5,6 +5,7 @@ import { createAppRouter } from './core/router';
 import AppShell from './core/AppShell.vue';
 import EmptyOrder from './widgets/EmptyOrder.vue';
 import BackBar from './widgets/BackBar.vue';
+import './core/theme.css';
 import './styles.css';
 
 // Start-up in order: configuration and HTTP clients (imported above), the store with the

@@ -43,18 +43,18 @@ export type StampKey =
 
 /** The stamps: each names its status in words. */
 export const STAMPS: Readonly<Record<StampKey, { label: string; color: string }>> = {
-  created: { label: '已创建', color: '#1989fa' },
-  approved: { label: '已批准', color: '#07c160' },
-  shipped: { label: '已发货', color: '#ff976a' },
-  received: { label: '已收货', color: '#ff976a' },
-  completed: { label: '已完成', color: '#7232dd' },
-  cancelled: { label: '已取消', color: '#969799' },
-  sent: { label: '已发送', color: '#4f77aa' },
-  ordered: { label: '已下单', color: '#ee0a24' },
-  unconfirmed: { label: '未确认', color: '#ff976a' },
-  confirmed: { label: '已确认', color: '#7232dd' },
+  created: { label: '已创建', color: 'var(--app-blue)' },
+  approved: { label: '已批准', color: 'var(--app-green)' },
+  shipped: { label: '已发货', color: 'var(--app-orange)' },
+  received: { label: '已收货', color: 'var(--app-orange)' },
+  completed: { label: '已完成', color: 'var(--app-purple)' },
+  cancelled: { label: '已取消', color: 'var(--app-text-faint)' },
+  sent: { label: '已发送', color: 'var(--app-accent)' },
+  ordered: { label: '已下单', color: 'var(--app-red)' },
+  unconfirmed: { label: '未确认', color: 'var(--app-orange)' },
+  confirmed: { label: '已确认', color: 'var(--app-purple)' },
   // Money taken in: a received collection (goods received are "received").
-  accepted: { label: '已接收', color: '#ff976a' },
+  accepted: { label: '已接收', color: 'var(--app-orange)' },
 };
 
 /** A stamp for a status, on documents of the given kinds only, or on every kind without `kinds`. */

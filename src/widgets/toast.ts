@@ -2,19 +2,22 @@ import { showToast as vantToast, showLoadingToast, closeToast, showConfirmDialog
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 
+/** A toast is a status message, read out when it appears, not a nameless dialog. */
+const STATUS: Readonly<Record<string, string>> = { role: 'status', 'aria-live': 'polite' };
+
 /** Whether the toast on screen is the busy indicator (a message toast replaces it). */
 let busyShown = false;
 
 /** A message in the middle of the screen, 1000 ms unless told otherwise. */
 export function showToast(message: string, durationMs = 1000): void {
   busyShown = false;
-  vantToast({ message, duration: durationMs, position: 'middle' });
+  vantToast({ message, duration: durationMs, position: 'middle', ...STATUS });
 }
 
 /** The modal busy indicator; it stays until `hideBusy`. */
 export function showBusy(text = '加载中...'): void {
   busyShown = true;
-  showLoadingToast({ message: text, forbidClick: true, loadingType: 'spinner', duration: 0 });
+  showLoadingToast({ message: text, forbidClick: true, loadingType: 'spinner', duration: 0, ...STATUS });
 }
 
 /** Closes the busy indicator; a message toast that replaced it keeps its time. */
@@ -24,9 +27,12 @@ export function hideBusy(): void {
   closeToast();
 }
 
+/** The name a question without a title is read out by (its message follows inside). */
+const QUESTION_NAME: Readonly<Record<string, string>> = { 'aria-label': '提示' };
+
 /** An OK/Cancel question: true on OK, false on Cancel. */
 export function confirmDialog(message: string): Promise<boolean> {
-  return showConfirmDialog({ message }).then(
+  return showConfirmDialog({ message, ...QUESTION_NAME }).then(
     () => true,
     () => false,
   );

@@ -36,7 +36,7 @@ async function mountBoard() {
 }
 
 const byText = (text: string) =>
-  wrapper.findAll('[role="button"], .van-tabbar-item').find((e) => e.text() === text)!;
+  wrapper.findAll('button, [role="button"], .van-tabbar-item').find((e) => e.text() === text)!;
 
 beforeEach(() => {
   route.query = {};

@@ -110,7 +110,7 @@ describe('sign-in', () => {
   ])('"%s" opens the portal page', async (text, address, options) => {
     const w = await show(LoginScreen);
     await w
-      .findAll('[role="link"]')
+      .findAll('.entry-link')
       .find((l) => l.text().includes(text))!
       .trigger('click');
     expect(shell.openExternalPage).toHaveBeenCalledWith(address, ...(options ? [options] : []));
@@ -266,7 +266,7 @@ describe('registration', () => {
   it('"马上登录" opens the sign-in form', async () => {
     const w = await show(RegisterScreen);
     expect(w.text()).toContain('已有账号？ 马上登录');
-    await w.find('[role="link"]').trigger('click');
+    await w.find('.entry-link').trigger('click');
     expect(router.push).toHaveBeenCalledWith({ name: 'login', query: { fromPage: 'register' } });
   });
 });

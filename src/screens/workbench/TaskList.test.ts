@@ -124,12 +124,41 @@ describe('the task list', () => {
     expect(wrapper.find('.task-list__none').exists()).toBe(true);
   });
 
+  it('draws the days as named buttons that say which have tasks, pressed by Enter as by a touch', async () => {
+    const { wrapper } = mountList();
+    await flushPromises();
+    await flushPromises();
+    expect(wrapper.find('[role=grid]').exists()).toBe(false);
+    expect(wrapper.find('[role=gridcell]').exists()).toBe(false);
+    const day = (n: number) => dayCell(wrapper, n).attributes();
+    expect(day(10)).toMatchObject({ role: 'button', tabindex: '0', 'aria-label': '2026年3月10日，有待办' });
+    expect(day(11)['aria-label']).toBe('2026年3月11日');
+    expect(day(11)['aria-pressed']).toBe('false');
+    expect(wrapper.findAll('.van-calendar__header-action').map((a) => a.attributes('aria-label'))).toEqual([
+      '上个月',
+      '下个月',
+    ]);
+
+    await dayCell(wrapper, 10).trigger('keydown', { key: 'Enter' });
+    await flushPromises();
+    expect(rowNames(wrapper)).toEqual(['任务b', '任务c']);
+    expect(day(10)['aria-pressed']).toBe('true');
+
+    // A month drawn anew is named too.
+    await wrapper.findAll('.van-calendar__header-action')[0].trigger('keydown', { key: ' ' });
+    await flushPromises();
+    expect(day(20)['aria-label']).toBe('2026年2月20日，有待办');
+  });
+
   it('shows Sunday first and refuses days before the first day of the service', async () => {
     vi.setSystemTime(new Date(2018, 5, 29, 12));
     const { wrapper } = mountList();
     await flushPromises();
     expect(wrapper.findAll('.van-calendar__weekday').map((d) => d.text())[0]).toBe('日');
     expect(dayCell(wrapper, 27).classes()).toContain('van-calendar__day--disabled');
+    await flushPromises();
+    expect(dayCell(wrapper, 27).attributes()).toMatchObject({ 'aria-disabled': 'true' });
+    expect(dayCell(wrapper, 27).attributes('tabindex')).toBeUndefined();
     expect(dayCell(wrapper, 28).classes()).not.toContain('van-calendar__day--disabled');
   });
 

@@ -16,9 +16,9 @@ export interface AgendaItem {
 
 /** The colour of a task's dot by its priority. */
 export const PRIORITY_COLOURS: Readonly<Record<string, string>> = {
-  高: 'red',
-  中: 'green',
-  低: 'blue',
+  高: 'var(--app-red)',
+  中: 'var(--app-green)',
+  低: 'var(--app-blue)',
 };
 
 /** The query parameter through which a task's screen learns what it is about. */
