@@ -239,3 +239,44 @@ export async function orderFromPlans(db: Db, actor: Actor, o: PlanOrder, now = D
     return orderId;
   });
 }
+
+/** The plans an inquiry is made from, as one origin text: the same plans in any order give the same. */
+export function plansOrigin(planIds: readonly string[]): string {
+  return 'plans:' + [...distinct(planIds)].sort().join(',');
+}
+
+/**
+ * A purchase inquiry made from plans, inside the transaction that creates it: every plan must be
+ * the company's and approved; each moves to enquired (compare-and-set) and keeps the inquiry.
+ * A plan already enquired, ordered or not yet approved refuses the whole, naming the plan.
+ */
+export async function enquirePlans(
+  trx: Db,
+  tenantId: string,
+  planIds: readonly string[],
+  quoteId: string,
+  now = Date.now(),
+): Promise<void> {
+  const ids = distinct(planIds);
+  if (ids.length === 0) throw badInput('采购计划不能为空');
+  const plans = await mustFindPlans(trx, tenantId, ids);
+  await moveAll(trx, tenantId, plans, 'enquire', now);
+  await trx
+    .insertInto('purchase_plan_enquiry')
+    .values(
+      ids.map((planId) => ({ tenant_id: tenantId, plan_id: planId, quote_id: quoteId, created_at: now })),
+    )
+    .execute();
+}
+
+/** The plans a purchase inquiry was made from, in id order. */
+export async function plansOfEnquiry(db: Db, tenantId: string, quoteId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('purchase_plan_enquiry')
+    .select('plan_id')
+    .where('tenant_id', '=', tenantId)
+    .where('quote_id', '=', quoteId)
+    .orderBy('plan_id')
+    .execute();
+  return rows.map((r) => r.plan_id);
+}

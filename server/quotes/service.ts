@@ -11,6 +11,7 @@ import { mustFindPartner } from '../partners/lookup';
 import { findWithSalePrices } from '../mall/service';
 import { unitLabel } from '../products/units';
 import { totalOf } from '../orders/catalogue';
+import { enquirePlans, plansOrigin } from '../plans/service';
 import type { QuoteItemRecord, QuoteListRow, QuoteRecord } from '../../src/wire/quotes';
 import type { QuoteTables } from './schema';
 import { QUOTE_KINDS, QUOTE_MACHINE, quoteWords, type QuoteStatusId, type QuoteTypeId } from './kinds';
@@ -185,6 +186,8 @@ export interface NewQuote {
   party?: { id: string; name: string };
   /** Status of the new quote; new quotes are created. */
   status?: QuoteStatusId;
+  /** The approved purchase plans a purchase inquiry is made from; they become enquired with it. */
+  planIds?: readonly string[];
 }
 
 /** The quote made earlier from the same source, if any. */
@@ -204,10 +207,16 @@ async function byOrigin(db: Db, tenantId: string, originKey: string): Promise<Qu
 export async function createQuote(
   db: Db,
   actor: Actor,
-  h: NewQuote,
+  asked: NewQuote,
   lines: QuoteLine[] = [],
   now = Date.now(),
 ): Promise<{ quoteId: string; created: boolean }> {
+  const planIds = asked.planIds ?? [];
+  const fromPlans = planIds.length > 0;
+  if (fromPlans && asked.kind !== 'PURCHASE_QUOTE')
+    throw badInput('只有采购询价单可以由采购计划生成（pruchagePlanId）');
+  // The same plans asked again (a retry, a second tap) answer the inquiry made from them.
+  const h: NewQuote = fromPlans ? { ...asked, originKey: plansOrigin(planIds) } : asked;
   const run = async (trx: Db) => {
     if (h.originKey) {
       const earlier = await byOrigin(trx, actor.tenantId, h.originKey);
@@ -239,6 +248,7 @@ export async function createQuote(
       })
       .execute();
     await insertItems(trx, actor.tenantId, quoteId, lines, 1);
+    if (fromPlans) await enquirePlans(trx, actor.tenantId, planIds, quoteId, now);
     if (kind.onboarding) await completeOnboarding(trx, actor.tenantId, kind.onboarding, now);
     return { quoteId, created: true };
   };
