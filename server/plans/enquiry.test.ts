@@ -123,6 +123,11 @@ describe('a purchase inquiry made from plans', () => {
       [fx.a.p2, 2.5],
     ]);
     expect((await a.put('/order/setQuoteStatus', { quoteId, statusId: 'QUO_APPROVED' }, true)).code).toBe(0);
+    // Once the inquiry has moved on, the same plans are refused, naming it.
+    const late = await inquire([p1, p2]);
+    expect(late.code).not.toBe(0);
+    expect(late.msg).toContain(quoteId);
+    expect(await purchaseInquiries()).toBe(before + 1);
     const sent = await a.post(
       '/order/createSupplyChainQuote',
       { quoteId, quoteTypeId: 'CUSTOMER_QUOTE' },

@@ -11,7 +11,7 @@ import { mustFindPartner } from '../partners/lookup';
 import { findWithSalePrices } from '../mall/service';
 import { unitLabel } from '../products/units';
 import { totalOf } from '../orders/catalogue';
-import { enquirePlans, plansOrigin } from '../plans/service';
+import { enquirePlans, enquiryOfPlans } from '../plans/service';
 import type { QuoteItemRecord, QuoteListRow, QuoteRecord } from '../../src/wire/quotes';
 import type { QuoteTables } from './schema';
 import { QUOTE_KINDS, QUOTE_MACHINE, quoteWords, type QuoteStatusId, type QuoteTypeId } from './kinds';
@@ -207,17 +207,22 @@ async function byOrigin(db: Db, tenantId: string, originKey: string): Promise<Qu
 export async function createQuote(
   db: Db,
   actor: Actor,
-  asked: NewQuote,
+  h: NewQuote,
   lines: QuoteLine[] = [],
   now = Date.now(),
 ): Promise<{ quoteId: string; created: boolean }> {
-  const planIds = asked.planIds ?? [];
+  const planIds = h.planIds ?? [];
   const fromPlans = planIds.length > 0;
-  if (fromPlans && asked.kind !== 'PURCHASE_QUOTE')
+  if (fromPlans && h.kind !== 'PURCHASE_QUOTE')
     throw badInput('只有采购询价单可以由采购计划生成（pruchagePlanId）');
-  // The same plans asked again (a retry, a second tap) answer the inquiry made from them.
-  const h: NewQuote = fromPlans ? { ...asked, originKey: plansOrigin(planIds) } : asked;
   const run = async (trx: Db) => {
+    if (fromPlans) {
+      // The same plans asked again (a second tap, a retry after a lost answer) answer the inquiry
+      // made from them while its lines may still be added; later the plans refuse, naming it.
+      const earlier = await enquiryOfPlans(trx, actor.tenantId, planIds);
+      const q = earlier === undefined ? undefined : await findQuote(trx, actor.tenantId, earlier);
+      if (q && q.status_id === 'QUO_CREATED') return { quoteId: q.quote_id, created: false };
+    }
     if (h.originKey) {
       const earlier = await byOrigin(trx, actor.tenantId, h.originKey);
       if (earlier) return { quoteId: earlier.quote_id, created: false };
