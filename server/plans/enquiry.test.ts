@@ -63,6 +63,35 @@ async function snapshot(): Promise<string> {
   return JSON.stringify({ p, q, l });
 }
 
+describe('the demo plans', () => {
+  it('have their enquired plans from a purchase inquiry carrying the plan’s product, in both companies', async () => {
+    for (const tenantId of [A, B]) {
+      const enquired = await t.db
+        .selectFrom('purchase_plan as p')
+        .leftJoin('purchase_plan_enquiry as l', (j) =>
+          j.onRef('l.tenant_id', '=', 'p.tenant_id').onRef('l.plan_id', '=', 'p.plan_id'),
+        )
+        .select(['p.plan_id', 'p.product_id', 'l.quote_id'])
+        .where('p.tenant_id', '=', tenantId)
+        .where('p.status_id', '=', 'ENQUIRYED_PLAN')
+        .execute();
+      expect(enquired.length).toBeGreaterThan(0);
+      for (const e of enquired) {
+        const quote = await t.db
+          .selectFrom('quote_item as i')
+          .innerJoin('quote as q', (j) =>
+            j.onRef('q.tenant_id', '=', 'i.tenant_id').onRef('q.quote_id', '=', 'i.quote_id'),
+          )
+          .select(['q.quote_type_id', 'i.product_id'])
+          .where('q.tenant_id', '=', tenantId)
+          .where('q.quote_id', '=', e.quote_id ?? '')
+          .execute();
+        expect(quote, e.plan_id).toEqual([{ quote_type_id: 'PURCHASE_QUOTE', product_id: e.product_id }]);
+      }
+    }
+  });
+});
+
 describe('a purchase inquiry made from plans', () => {
   it('moves its approved plans to enquired once, keeps them, and a repeat answers the same inquiry', async () => {
     const p1 = await plan('APPROVED_PLAN', fx.a.p1, 300);
