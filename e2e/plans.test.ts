@@ -43,7 +43,7 @@ async function press(page: Page, label: string, answer: string): Promise<void> {
 }
 
 describe('purchase plans', () => {
-  it('approves, merges, cancels, restores and revokes, then makes one purchase order from two plans', async () => {
+  it('approves, merges, cancels, restores and revokes, makes one purchase order from two plans and an inquiry from two', async () => {
     const context = await phoneContext(env.browser);
     const page = await context.newPage();
     await signIn(page, env.server, DEMO.adminA);
@@ -151,6 +151,32 @@ describe('purchase plans', () => {
       .toEqual(['确认收货', '编辑订单', '撤销审批']);
     await page.locator('.document-details__action', { hasText: '确认收货' }).click();
     await page.waitForURL(/#\/ap\/billDetails\?invoiceId=./);
+
+    // "生成询价" from the two approved plans left: an inquiry to B with their two products.
+    await go(page, '#/purchase');
+    await page.locator('.hub-entry', { hasText: '执行计划' }).click();
+    await page.waitForURL(/#\/pruchageplanmgr\/executePlan/);
+    await expect.poll(() => tickedCount(page)).toBe(2);
+    const products = (await rows(page).allInnerTexts()).map((t) => /产品名称：(.+)/.exec(t)?.[1] ?? '');
+    expect(products).toContain('贴片电容');
+    await page.locator('.plan-list__button', { hasText: '生成询价' }).click();
+    await page.waitForURL(/#\/purchaseOrder\/pInquiryNew\?prod=PP\d+&prod=PP\d+$/);
+    await expect.poll(() => page.locator('.quote-header__plan').count()).toBe(2);
+    await page.locator('.quote-header__party').click();
+    await page.locator('.party-picker input').fill('华东');
+    await page.locator('.party-picker__row', { hasText: COMPANY_B }).first().click();
+    await page.locator('.quote-header__name input').fill('计划询价浏览器');
+    await page.getByRole('button', { name: '添加产品' }).click();
+    await page.waitForURL(/#\/purchaseOrder\/pInquiryDetails\?quoteId=PI/);
+    const inquiryLines = page.locator('.order-table__row');
+    await expect.poll(() => inquiryLines.count()).toBe(2);
+    const shown = await inquiryLines.allInnerTexts();
+    for (const product of products)
+      expect(
+        shown.some((t) => t.includes(product)),
+        product,
+      ).toBe(true);
+    expect(shown.join('\n')).toContain('350');
     await context.close();
   });
 

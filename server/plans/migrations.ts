@@ -43,4 +43,23 @@ export const migrations: Migration[] = [
         .execute();
     },
   },
+  {
+    id: 'plans-002',
+    up: async (db) => {
+      // The purchase inquiry each plan was enquired in: one per plan.
+      await db.schema
+        .createTable('purchase_plan_enquiry')
+        .addColumn('tenant_id', 'text', (c) => c.notNull().references('tenant.tenant_id'))
+        .addColumn('plan_id', 'text', (c) => c.notNull())
+        .addColumn('quote_id', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('purchase_plan_enquiry_pk', ['tenant_id', 'plan_id'])
+        .execute();
+      await db.schema
+        .createIndex('purchase_plan_enquiry_quote')
+        .on('purchase_plan_enquiry')
+        .columns(['tenant_id', 'quote_id'])
+        .execute();
+    },
+  },
 ];

@@ -37,4 +37,11 @@ export interface PlanTables {
     created_at: number;
     updated_at: number;
   };
+  /** The purchase inquiry made from a plan (it moved the plan to ENQUIRYED_PLAN). */
+  purchase_plan_enquiry: {
+    tenant_id: string;
+    plan_id: string;
+    quote_id: string;
+    created_at: number;
+  };
 }

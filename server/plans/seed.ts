@@ -1,6 +1,7 @@
 import type { AppContext, Demo } from '../core/context';
 import type { Db } from '../db';
 import type { PlanStatusId } from './schema';
+import { addQuoteItems, createQuote } from '../quotes/service';
 import { newPlanId } from './service';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -40,10 +41,13 @@ function quoteText(supplier: string, priceCents: number | null): string {
   return `${supplier}￥${(((priceCents ?? 0) * 95) / 10000).toFixed(3)}`;
 }
 
-async function supplierOnService(db: Db, tenantId: string): Promise<string | undefined> {
+async function supplierOnService(
+  db: Db,
+  tenantId: string,
+): Promise<{ id: string; name: string } | undefined> {
   const p = await db
     .selectFrom('partner')
-    .select('group_name')
+    .select(['party_id', 'group_name'])
     .where('tenant_id', '=', tenantId)
     .where('role', '=', 'SUPPLIER')
     .where('status_id', '=', 'PARTY_ENABLED')
@@ -51,7 +55,7 @@ async function supplierOnService(db: Db, tenantId: string): Promise<string | und
     .orderBy('created_date', 'asc')
     .limit(1)
     .executeTakeFirst();
-  return p?.group_name;
+  return p && { id: p.party_id, name: p.group_name };
 }
 
 /**
@@ -84,7 +88,8 @@ export async function seedPlans(ctx: AppContext, demo: Demo, now = Date.now()): 
       .where('user_id', '=', company.adminId)
       .executeTakeFirst();
     if (sales.length === 0 || products.length === 0 || !buyer) continue;
-    const supplier = (await supplierOnService(db, tenantId)) ?? '供应商';
+    const onService = await supplierOnService(db, tenantId);
+    const supplier = onService?.name ?? '供应商';
     const ordered = await db
       .selectFrom('order_item as i')
       .innerJoin('order_header as o', (j) =>
@@ -106,13 +111,14 @@ export async function seedPlans(ctx: AppContext, demo: Demo, now = Date.now()): 
       quotes: DemoPlan['quotes'],
       salesOrderId: string,
       orderId: string | null,
-    ) => {
+    ): Promise<string> => {
       const at = now - daysAgo * DAY;
+      const planId = await newPlanId(db, tenantId);
       await db
         .insertInto('purchase_plan')
         .values({
           tenant_id: tenantId,
-          plan_id: await newPlanId(db, tenantId),
+          plan_id: planId,
           sales_order_id: salesOrderId,
           status_id: status,
           product_id: p.product_id,
@@ -134,15 +140,18 @@ export async function seedPlans(ctx: AppContext, demo: Demo, now = Date.now()): 
           updated_at: at,
         })
         .execute();
+      return planId;
     };
 
     for (const [i, plan] of DEMO_PLANS.entries()) {
       const p = products[plan.product % products.length];
       const so = sales[i % sales.length].order_id;
       const cents = (s: string) => Math.round(Number(s) * 100);
-      await insert(
+      // An enquired plan is made so by a purchase inquiry to the supplier on the service.
+      const enquired = plan.status === 'ENQUIRYED_PLAN' && onService !== undefined;
+      const planId = await insert(
         p,
-        plan.status,
+        enquired ? 'APPROVED_PLAN' : plan.status,
         cents(plan.quantity),
         cents(plan.stock),
         plan.daysAgo,
@@ -150,6 +159,29 @@ export async function seedPlans(ctx: AppContext, demo: Demo, now = Date.now()): 
         so,
         null,
       );
+      if (enquired) {
+        const at = now - (plan.daysAgo - 1) * DAY;
+        const { quoteId } = await createQuote(
+          db,
+          { tenantId, userId: company.adminId },
+          {
+            kind: 'PURCHASE_QUOTE',
+            partyId: onService.id,
+            quoteName: '采购计划询价',
+            issueDate: at,
+            planIds: [planId],
+          },
+          [],
+          at,
+        );
+        await addQuoteItems(
+          db,
+          tenantId,
+          quoteId,
+          [{ productId: p.product_id, quantity: cents(plan.quantity) }],
+          at,
+        );
+      }
     }
     const orderedProduct = ordered && products.find((p) => p.product_id === ordered.product_id);
     if (ordered && orderedProduct)

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db';
 import { nextNumber } from '../db';
-import { badInput } from '../core/errors';
+import { badInput, conflict } from '../core/errors';
 import { fromCents } from '../core/decimal';
 import type { Paging } from '../core/paging';
 import { createCompleteOrder, type Actor } from '../orders/service';
@@ -238,4 +238,78 @@ export async function orderFromPlans(db: Db, actor: Actor, o: PlanOrder, now = D
     await moveAll(trx, actor.tenantId, plans, 'order', now, () => ({ order_id: orderId }));
     return orderId;
   });
+}
+
+/** The links of plans to the inquiries made from them, by plan. */
+async function enquiriesOf(
+  db: Db,
+  tenantId: string,
+  planIds: readonly string[],
+): Promise<Map<string, string>> {
+  if (planIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('purchase_plan_enquiry')
+    .select(['plan_id', 'quote_id'])
+    .where('tenant_id', '=', tenantId)
+    .where('plan_id', 'in', [...planIds])
+    .execute();
+  return new Map(rows.map((r) => [r.plan_id, r.quote_id]));
+}
+
+/**
+ * The inquiry made from exactly these plans, if one was: what a repeated request (a second tap,
+ * a retry after a lost answer) is answered with.
+ */
+export async function enquiryOfPlans(
+  db: Db,
+  tenantId: string,
+  planIds: readonly string[],
+): Promise<string | undefined> {
+  const ids = distinct(planIds);
+  const links = await enquiriesOf(db, tenantId, ids);
+  const quotes = new Set(ids.map((id) => links.get(id)));
+  const [quoteId] = quotes;
+  if (quotes.size !== 1 || quoteId === undefined) return undefined;
+  const all = await plansOfEnquiry(db, tenantId, quoteId);
+  return all.length === ids.length ? quoteId : undefined;
+}
+
+/**
+ * A purchase inquiry made from plans, inside the transaction that creates it: every plan must be
+ * the company's and approved; each moves to enquired (compare-and-set) and keeps the inquiry.
+ * A plan already enquired, ordered or not yet approved refuses the whole, naming the plan.
+ */
+export async function enquirePlans(
+  trx: Db,
+  tenantId: string,
+  planIds: readonly string[],
+  quoteId: string,
+  now = Date.now(),
+): Promise<void> {
+  const ids = distinct(planIds);
+  if (ids.length === 0) throw badInput('采购计划不能为空');
+  const plans = await mustFindPlans(trx, tenantId, ids);
+  const links = await enquiriesOf(trx, tenantId, ids);
+  const asked = plans.find((p) => links.has(p.plan_id));
+  if (asked)
+    throw conflict(`采购计划${asked.plan_id}已在询价单${links.get(asked.plan_id) ?? ''}中询价，不能再次询价`);
+  await moveAll(trx, tenantId, plans, 'enquire', now);
+  await trx
+    .insertInto('purchase_plan_enquiry')
+    .values(
+      ids.map((planId) => ({ tenant_id: tenantId, plan_id: planId, quote_id: quoteId, created_at: now })),
+    )
+    .execute();
+}
+
+/** The plans a purchase inquiry was made from, in id order. */
+export async function plansOfEnquiry(db: Db, tenantId: string, quoteId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('purchase_plan_enquiry')
+    .select('plan_id')
+    .where('tenant_id', '=', tenantId)
+    .where('quote_id', '=', quoteId)
+    .orderBy('plan_id')
+    .execute();
+  return rows.map((r) => r.plan_id);
 }

@@ -4,7 +4,7 @@ import { ok } from '../core/envelope';
 import { badInput } from '../core/errors';
 import { decodeOnce, optEnum, optText, reqText, type Fields } from '../core/input';
 import { readPaging } from '../core/paging';
-import { readPrice } from '../orders/lines';
+import { MAX_LINES, readPrice } from '../orders/lines';
 import { follow, findBoard, listFollows, quoteOnRequest, unfollow } from './board';
 import { QUOTE_KINDS, QUOTE_TYPES, type QuoteTypeId } from './kinds';
 import { readPrices, readQuoteLines, repeated } from './lines';
@@ -27,6 +27,19 @@ function reqKind(f: Fields): QuoteTypeId {
   const kind = optEnum(f, 'quoteTypeId', QUOTE_TYPES, '单据类型（quoteTypeId）');
   if (!kind) throw badInput('单据类型（quoteTypeId）不能为空');
   return kind;
+}
+
+/** The purchase plans a purchase inquiry is made from: `pruchagePlanId` repeated, none for a plain one. */
+function readPlanIds(f: Fields): string[] {
+  const v = f.pruchagePlanId;
+  const list: unknown[] = v === undefined || v === null ? [] : Array.isArray(v) ? v : [v];
+  if (list.length > MAX_LINES) throw badInput(`采购计划（pruchagePlanId）不能超过${MAX_LINES}个`);
+  return list.map((x, i) => {
+    const s = typeof x === 'string' || typeof x === 'number' ? String(x).trim() : '';
+    if (s === '') throw badInput(`第${i + 1}个采购计划（pruchagePlanId）不能为空`);
+    if (s.length > 40) throw badInput('采购计划（pruchagePlanId）不能超过40个字符');
+    return s;
+  });
 }
 
 /** "YYYY-MM-DD HH:mm:ss" (or "YYYY-MM-DD", or milliseconds) as milliseconds, read in UTC as the order dates are. */
@@ -103,6 +116,7 @@ export function quoteRoutes(app: FastifyInstance, ctx: AppContext): void {
         partyId: reqText(f, 'partyId', 40, `${QUOTE_KINDS[kind].partyLabel}（partyId）`),
         quoteName: optText(f, 'quoteName', 100, '名称（quoteName）') ?? '',
         issueDate: readIssueDate(f, now),
+        planIds: readPlanIds(f),
       },
       [],
       now,

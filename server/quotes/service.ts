@@ -11,6 +11,7 @@ import { mustFindPartner } from '../partners/lookup';
 import { findWithSalePrices } from '../mall/service';
 import { unitLabel } from '../products/units';
 import { totalOf } from '../orders/catalogue';
+import { enquirePlans, enquiryOfPlans } from '../plans/service';
 import type { QuoteItemRecord, QuoteListRow, QuoteRecord } from '../../src/wire/quotes';
 import type { QuoteTables } from './schema';
 import { QUOTE_KINDS, QUOTE_MACHINE, quoteWords, type QuoteStatusId, type QuoteTypeId } from './kinds';
@@ -185,6 +186,8 @@ export interface NewQuote {
   party?: { id: string; name: string };
   /** Status of the new quote; new quotes are created. */
   status?: QuoteStatusId;
+  /** The approved purchase plans a purchase inquiry is made from; they become enquired with it. */
+  planIds?: readonly string[];
 }
 
 /** The quote made earlier from the same source, if any. */
@@ -208,7 +211,18 @@ export async function createQuote(
   lines: QuoteLine[] = [],
   now = Date.now(),
 ): Promise<{ quoteId: string; created: boolean }> {
+  const planIds = h.planIds ?? [];
+  const fromPlans = planIds.length > 0;
+  if (fromPlans && h.kind !== 'PURCHASE_QUOTE')
+    throw badInput('只有采购询价单可以由采购计划生成（pruchagePlanId）');
   const run = async (trx: Db) => {
+    if (fromPlans) {
+      // The same plans asked again (a second tap, a retry after a lost answer) answer the inquiry
+      // made from them while its lines may still be added; later the plans refuse, naming it.
+      const earlier = await enquiryOfPlans(trx, actor.tenantId, planIds);
+      const q = earlier === undefined ? undefined : await findQuote(trx, actor.tenantId, earlier);
+      if (q && q.status_id === 'QUO_CREATED') return { quoteId: q.quote_id, created: false };
+    }
     if (h.originKey) {
       const earlier = await byOrigin(trx, actor.tenantId, h.originKey);
       if (earlier) return { quoteId: earlier.quote_id, created: false };
@@ -239,6 +253,7 @@ export async function createQuote(
       })
       .execute();
     await insertItems(trx, actor.tenantId, quoteId, lines, 1);
+    if (fromPlans) await enquirePlans(trx, actor.tenantId, planIds, quoteId, now);
     if (kind.onboarding) await completeOnboarding(trx, actor.tenantId, kind.onboarding, now);
     return { quoteId, created: true };
   };

@@ -5,6 +5,7 @@
  * generation fields.
  */
 import { formatDate } from '@/widgets/format';
+import type { DocLine } from '@/widgets/lineRules';
 import type { PartyChoice } from '@/widgets/partyChoice';
 import type { Lenient, TextDecimals } from '@/wire/lenient';
 import type { UomRecord } from '@/wire/products';
@@ -197,25 +198,75 @@ export function shopPrice(productPrice: unknown): string | undefined {
   return cutToCents(text(productPrice));
 }
 
-/** The plans picked in `prod` (one id or several), in the server's order, as unticked lines. */
-export function planLines(plans: readonly PlanRecord[], prod: unknown): PlanOrderLine[] {
+/** The plans picked in `prod` (one id or several), in the server's order. */
+export function pickedPlans(plans: readonly PlanRecord[], prod: unknown): PlanRecord[] {
   const picked = new Set(
     (Array.isArray(prod) ? prod : [prod]).filter((v) => v !== null && v !== undefined).map(text),
   );
-  return plans
-    .filter((p) => picked.has(text(p.pruchagePlanId)))
-    .map((p) => ({
-      cid: text(p.pruchagePlanId),
-      id: text(p.productId),
-      productName: text(p.productName),
-      internalName: text(p.internalName),
-      brandName: text(p.brandName),
-      uomId: text(p.quantityUomId),
-      quantity: wholePart(p.quantity),
-      totalQuantityOnHand: text(p.totalQuantityOnHand),
-      quotePrice: quotedPrice(p.quotePrice) ?? '',
-      ticked: false,
-    }));
+  return plans.filter((p) => picked.has(text(p.pruchagePlanId)));
+}
+
+/** The plans picked in `prod` (one id or several), in the server's order, as unticked lines. */
+export function planLines(plans: readonly PlanRecord[], prod: unknown): PlanOrderLine[] {
+  return pickedPlans(plans, prod).map((p) => ({
+    cid: text(p.pruchagePlanId),
+    id: text(p.productId),
+    productName: text(p.productName),
+    internalName: text(p.internalName),
+    brandName: text(p.brandName),
+    uomId: text(p.quantityUomId),
+    quantity: wholePart(p.quantity),
+    totalQuantityOnHand: text(p.totalQuantityOnHand),
+    quotePrice: quotedPrice(p.quotePrice) ?? '',
+    ticked: false,
+  }));
+}
+
+/** A line of a purchase inquiry made from plans, with the plans it comes from. */
+export interface PlanInquiryLine extends DocLine {
+  planIds: string[];
+}
+
+/** Hundredths of a quantity text; what is no number counts as 0. */
+const hundredths = (v: unknown): number => {
+  const n = Number(text(v).trim());
+  return Number.isFinite(n) ? Math.round(n * 100) : 0;
+};
+
+/**
+ * The plans picked in `prod`, in the server's order, as purchase inquiry lines: each plan's
+ * product at the plan's stored quantity, plans of one product joined into one line at the sum of
+ * their quantities (an inquiry holds a product once). The price is left empty, so that the line
+ * takes the product's own as every purchase inquiry line does.
+ */
+export function planInquiryLines(plans: readonly PlanRecord[], prod: unknown): PlanInquiryLine[] {
+  const lines: PlanInquiryLine[] = [];
+  const byProduct = new Map<string, { line: PlanInquiryLine; cents: number }>();
+  for (const p of pickedPlans(plans, prod)) {
+    const planId = text(p.pruchagePlanId);
+    const id = text(p.productId);
+    const known = byProduct.get(id);
+    if (known) {
+      known.cents += hundredths(p.quantity);
+      known.line.cnum = String(known.cents / 100);
+      known.line.planIds.push(planId);
+      continue;
+    }
+    const line: PlanInquiryLine = {
+      planIds: [planId],
+      id,
+      name: text(p.productName),
+      model: text(p.internalName),
+      brand: text(p.brandName),
+      img: '',
+      unitPrice: '',
+      cnum: String(hundredths(p.quantity) / 100),
+      unit: planUnit(p.quantityUomId),
+    };
+    byProduct.set(id, { line, cents: hundredths(p.quantity) });
+    lines.push(line);
+  }
+  return lines;
 }
 
 /** The unit labels of `/product/uomList`, by id. */

@@ -5,6 +5,7 @@ import {
   generationBody,
   planDetails,
   planHead,
+  planInquiryLines,
   planLines,
   quotedPrice,
   shopPrice,
@@ -291,5 +292,50 @@ describe('the order from the lines', () => {
     expect(lines[1].totalQuantityOnHand).toBe('7');
     expect(planLines(plans, 'P2').map((l) => l.cid)).toEqual(['P2']);
     expect(planLines(plans, undefined)).toEqual([]);
+  });
+});
+
+describe('the lines of a purchase inquiry made from plans', () => {
+  const plans = [
+    record('PP3', 'APPROVED_PLAN', 3, {
+      productId: 'P1',
+      productName: '钢管',
+      quantity: 0.1,
+      quantityUomId: 'MI',
+    }),
+    record('PP2', 'APPROVED_PLAN', 2, {
+      productId: 'P2',
+      productName: '螺丝',
+      quantity: '12.5',
+      quantityUomId: 'GE',
+    }),
+    record('PP1', 'ENQUIRYED_PLAN', 1, {
+      productId: 'P1',
+      productName: '钢管',
+      quantity: 0.2,
+      quantityUomId: 'MI',
+    }),
+  ];
+  it.each<[string, unknown, { planIds: string[]; id: string; cnum: string; unit: string }[]]>([
+    ['one plan, named once', 'PP2', [{ planIds: ['PP2'], id: 'P2', cnum: '12.5', unit: '个' }]],
+    [
+      'plans of one product joined at the exact sum, in the server order',
+      ['PP1', 'PP2', 'PP3'],
+      [
+        { planIds: ['PP3', 'PP1'], id: 'P1', cnum: '0.3', unit: '米' },
+        { planIds: ['PP2'], id: 'P2', cnum: '12.5', unit: '个' },
+      ],
+    ],
+    [
+      'a plan no longer listed is left out',
+      ['PP9', 'PP3'],
+      [{ planIds: ['PP3'], id: 'P1', cnum: '0.1', unit: '米' }],
+    ],
+    ['none picked', [], []],
+  ])('%s', (_, prod, want) => {
+    const lines = planInquiryLines(plans, prod);
+    expect(lines.map(({ planIds, id, cnum, unit }) => ({ planIds, id, cnum, unit }))).toEqual(want);
+    // The price is left to the product's own, as on every purchase inquiry line.
+    for (const l of lines) expect(l.unitPrice).toBe('');
   });
 });

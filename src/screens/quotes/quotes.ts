@@ -49,6 +49,8 @@ export interface QuoteHeaderInput {
   quoteName: string;
   /** The calendar date "YYYY-MM-DD". */
   date: string;
+  /** The purchase plans a purchase inquiry is made from; they become enquired with it. */
+  planIds?: readonly string[];
 }
 
 export function createQuoteBody(h: QuoteHeaderInput): FormBody {
@@ -58,6 +60,7 @@ export function createQuoteBody(h: QuoteHeaderInput): FormBody {
     quoteName: h.quoteName,
     currencyUomId: 'CNY',
     issueDate: `${h.date} 00:00:00`,
+    ...(h.planIds && h.planIds.length > 0 ? { pruchagePlanId: [...h.planIds] } : {}),
   };
 }
 

@@ -13,6 +13,7 @@ vi.mock('@/widgets/toast', () => ({
   hideBusy: () => {},
 }));
 
+import type { ApiResult } from '@/core/api';
 import { SessionStore } from '@/core/stores';
 import { api, globalStubs, keptAlive, testRouter } from '@/testing/screenKit';
 import PriceQuery from './PriceQuery.vue';
@@ -461,6 +462,125 @@ describe('QuoteHeaderForm', () => {
     });
     expect(body.issueDate).toMatch(/^\d{4}-\d{2}-\d{2} 00:00:00$/);
     expect(router.currentRoute.value).toMatchObject({ name: 'cQuotationAdd', query: { quoteId: 'CQ00042' } });
+  });
+});
+
+describe('QuoteHeaderForm with purchase plans', () => {
+  const plans = [
+    { pruchagePlanId: 'PP3', statusId: 'APPROVED_PLAN', productId: 'P3', productName: '阀门', quantity: 4 },
+    {
+      pruchagePlanId: 'PP2',
+      statusId: 'APPROVED_PLAN',
+      productId: 'P2',
+      productName: '螺丝',
+      quantity: 12.5,
+    },
+    {
+      pruchagePlanId: 'PP1',
+      statusId: 'APPROVED_PLAN',
+      productId: 'P1',
+      productName: '钢管',
+      quantity: 2,
+      quantityUomId: 'MI',
+    },
+  ];
+
+  async function fill(prod: string[], planList: ApiResult<unknown> = { code: 0, data: plans }) {
+    api.on('get', '/order/pruchageplanList', () => planList);
+    api.on('get', '/suppliers/list', () => ({ code: 0, data: [{ partyId: 'S1', groupName: '供应商乙' }] }));
+    api.on('post', '/order/createQuote', () => ({ code: 0, data: { quoteId: 'PI00007' } }));
+    const { w, router } = await mountAt(
+      'pInquiryNew',
+      QuoteHeaderForm,
+      { routeName: 'pInquiryNew' },
+      { prod },
+    );
+    await w.find('.quote-header__party').trigger('click');
+    await flushPromises();
+    await w.findComponent({ name: 'PartyPicker' }).vm.$emit('pick', { id: 'S1', name: '供应商乙' });
+    await w.find('.quote-header__name input').setValue('计划询价');
+    return { w, router, button: () => w.find('.quote-header__action button') };
+  }
+
+  it('makes the inquiry from the picked plans, their products its lines, and opens its details', async () => {
+    api.on('post', '/order/addQuoteItem', () => ({ code: 0, data: { quoteId: 'PI00007' } }));
+    const { w, router, button } = await fill(['PP1', 'PP2']);
+    expect(api.paths('get')[0]).toBe('/order/pruchageplanList?statusId=ALL&viewIndex=0&viewSize=99999');
+    expect(w.findAll('.quote-header__plan').map((c) => c.text())).toEqual([
+      expect.stringContaining('螺丝'),
+      expect.stringContaining('钢管'),
+    ]);
+    expect(w.findAll('.quote-header__plan')[1].text()).toContain('2米');
+    await button().trigger('click');
+    await flushPromises();
+    const posts = api.calls.filter((c) => c.method === 'post');
+    expect(posts.map((c) => c.path)).toEqual(['/order/createQuote', '/order/addQuoteItem']);
+    expect(posts[0].body).toMatchObject({
+      quoteTypeId: 'PURCHASE_QUOTE',
+      partyId: 'S1',
+      pruchagePlanId: ['PP2', 'PP1'],
+    });
+    expect(posts[1].body).toEqual({
+      productId_o_0: 'P2',
+      quoteUnitPrice_o_0: '',
+      quantity_o_0: '12.5',
+      productId_o_1: 'P1',
+      quoteUnitPrice_o_1: '',
+      quantity_o_1: '2',
+      quoteId: 'PI00007',
+      quoteId_o_0: 'PI00007',
+      operate: 'Y',
+    });
+    expect(router.currentRoute.value).toMatchObject({
+      name: 'pInquiryDetails',
+      query: { quoteId: 'PI00007' },
+    });
+  });
+
+  it('after refused lines gives the button back and saves only the lines again', async () => {
+    let refuse = true;
+    api.on('post', '/order/addQuoteItem', () =>
+      refuse ? { code: 1, msg: '第1项的产品不存在：P2' } : { code: 0, data: { quoteId: 'PI00007' } },
+    );
+    const { router, button } = await fill(['PP2']);
+    await button().trigger('click');
+    await flushPromises();
+    expect(toasts).toEqual(['第1项的产品不存在：P2']);
+    expect(button().attributes('disabled')).toBeUndefined();
+    expect(router.currentRoute.value.name).toBe('pInquiryNew');
+    refuse = false;
+    await button().trigger('click');
+    await flushPromises();
+    expect(api.paths('post')).toEqual(['/order/createQuote', '/order/addQuoteItem', '/order/addQuoteItem']);
+    expect(router.currentRoute.value).toMatchObject({
+      name: 'pInquiryDetails',
+      query: { quoteId: 'PI00007' },
+    });
+  });
+
+  it('keeps the button off while the plans are not known, and goes the plain road without `prod`', async () => {
+    const { w: failed, button } = await fill(['PP1'], { code: 1, msg: '无权访问' });
+    expect(toasts).toContain('无权访问');
+    expect(button().attributes('disabled')).toBeDefined();
+    failed.unmount();
+
+    api.reset();
+    const plain = await fill([]);
+    expect(api.paths('get')).not.toContain('/order/pruchageplanList?statusId=ALL&viewIndex=0&viewSize=99999');
+    await plain.button().trigger('click');
+    await flushPromises();
+    expect(api.paths('post')).toEqual(['/order/createQuote']);
+    expect(api.calls.find((c) => c.method === 'post')?.body).not.toHaveProperty('pruchagePlanId');
+    expect(plain.router.currentRoute.value).toMatchObject({
+      name: 'pInquiryAdd',
+      query: { quoteId: 'PI00007' },
+    });
+  });
+
+  it('takes no plans on the forms of the other kinds', async () => {
+    api.on('get', '/customers/list', () => ({ code: 0, data: [] }));
+    await mountAt('cInquiryNew', QuoteHeaderForm, { routeName: 'cInquiryNew' }, { prod: ['PP1'] });
+    expect(api.paths('get')).toEqual([]);
   });
 });
 

@@ -140,6 +140,11 @@ export interface QuoteHeaderRow {
   typeValue: string;
   dateTitle: string;
   linesRoute: RouteName;
+  /**
+   * The form also takes purchase plans, named in the query `prod`: their products become the
+   * document's lines at the plans' quantities, and the form goes straight on to the details.
+   */
+  fromPlans?: { detailsRoute: RouteName };
 }
 
 export const QUOTE_HEADERS = {
@@ -175,6 +180,7 @@ export const QUOTE_HEADERS = {
     typeValue: '采购询价',
     dateTitle: '询价日期',
     linesRoute: 'pInquiryAdd',
+    fromPlans: { detailsRoute: 'pInquiryDetails' },
   },
 } satisfies Record<QuoteHeaderRoute, QuoteHeaderRow>;
 
