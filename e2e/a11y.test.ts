@@ -131,6 +131,11 @@ async function check(page: Page, screen: string): Promise<void> {
 }
 
 async function go(page: Page, hash: string): Promise<void> {
+  // A screen that opens a company site leaves the client in a browser: load the client again.
+  if (new URL(page.url()).pathname !== '/') {
+    await page.goto(`${env.server.url}${hash}`);
+    return;
+  }
   await page.evaluate((h) => {
     location.hash = h;
   }, hash);
@@ -236,6 +241,13 @@ describe('accessibility of the screens', () => {
       await go(page, `#${r.path}`);
       await page.waitForLoadState('networkidle');
       await page.waitForTimeout(250);
+      // A busy or passing message fades out with the screen's first answers (toasts are audited
+      // whole on their own above).
+      await page
+        .locator('.van-toast')
+        .first()
+        .waitFor({ state: 'hidden', timeout: 3000 })
+        .catch(() => {});
       const findings = blocking(await audit(page));
       if (findings.length > 0) failures.push(`${r.name}: ${JSON.stringify(findings)}`);
       const small = await smallTargets(page);

@@ -117,7 +117,7 @@ describe('inquiries and quotations between A and B', () => {
     await b.locator('.select-suppliers__tick').nth(2).click();
     await b.getByRole('button', { name: '生成销售询价单' }).click();
     await b.waitForURL(/#\/salesOrder\/clientInquiry/);
-    await b.locator('.con-tab .van-tab', { hasText: '发送询价' }).click();
+    await b.locator('.con-tab__item', { hasText: '发送询价' }).click();
     await b.waitForURL(/#\/salesOrder\/supplierInquiry/);
     await expect.poll(() => listRows(b, name).count()).toBe(1);
     await listRows(b, name).click();

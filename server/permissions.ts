@@ -186,13 +186,17 @@ const QUOTE_SOURCES = { quoteTypeId: field('quoteTypeId'), quote: storedQuote } 
   KindReader
 >;
 
-const quotes = (from: (keyof typeof QUOTE_SOURCES)[]): Rule => ({
+/**
+ * A quote route by kind. `purchaseAlso` opens the purchase inquiry to more entries: plan execution
+ * makes a purchase inquiry from its plans and shows it (its form and details, not the lists).
+ */
+const quotes = (from: (keyof typeof QUOTE_SOURCES)[], purchaseAlso: Permission[] = []): Rule => ({
   byKind: {
     CUSTOMER_QUOTE: SALES_QUOTES,
     SALES_QUOTE: SALES_QUOTES,
     PRODUCT_QUOTE: SALES_QUOTES,
     SUPPLIER_QUOTE: [...SALES_QUOTES, ...PURCHASE_QUOTES],
-    PURCHASE_QUOTE: PURCHASE_QUOTES,
+    PURCHASE_QUOTE: [...PURCHASE_QUOTES, ...purchaseAlso],
   } satisfies Record<QuoteTypeId, Permission[]>,
   from: from.map((k) => QUOTE_SOURCES[k]),
 });
@@ -313,11 +317,11 @@ export const PERMISSIONS: Readonly<Record<string, Rule>> = {
   // Quotes, by kind (the kind asked for, or the kind of the quote held); the conversions of a
   // received inquiry; the demand board and its follows.
   'GET /order/findQuoteList': quotes(['quoteTypeId']),
-  'GET /order/findQuoteDetails': quotes(['quote']),
-  'POST /order/createQuote': quotes(['quoteTypeId']),
-  'POST /order/addQuoteItem': quotes(['quote']),
-  'PUT /order/setQuoteStatus': quotes(['quote']),
-  'POST /order/createSupplyChainQuote': quotes(['quote']),
+  'GET /order/findQuoteDetails': quotes(['quote'], PLANS),
+  'POST /order/createQuote': quotes(['quoteTypeId'], PLANS),
+  'POST /order/addQuoteItem': quotes(['quote'], PLANS),
+  'PUT /order/setQuoteStatus': quotes(['quote'], PLANS),
+  'POST /order/createSupplyChainQuote': quotes(['quote'], PLANS),
   'POST /order/createQuoteFromEnquiry': any(...SALES_QUOTES),
   'POST /order/createEnquiryFromEnquiry': any(...SALES_QUOTES),
   'GET /order/findWtbList': any(...SALES_QUOTES),

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callerFor, startTestServer, type ApiCaller, type TestServer } from '../testing';
+import { addUser } from '../user/companies';
 import { addOrderFixture, type OrderFixture } from '../orders/testFixtures';
 import type { QuoteRecord } from '../../src/wire/quotes';
 import type { PlanStatusId } from './schema';
@@ -270,5 +271,46 @@ describe('a purchase inquiry made from plans', () => {
     expect((await inquire([ours])).code).toBe(0);
     expect(await planStatus(t, A, ours)).toBe('ENQUIRYED_PLAN');
     expect(await planStatus(t, B, theirs)).toBe('APPROVED_PLAN');
+  });
+});
+
+describe('a user of plan execution only', () => {
+  it('makes, reads and sends the inquiry from his plans, but no other quote and no quote list', async () => {
+    const userId = await addUser(t.db, A, {
+      mobile: '13900000151',
+      firstName: '计划员',
+      passwordHash: 'x',
+      permissions: ['ACCOUNTAR_INVOICE_LOOKICE'],
+    });
+    const planner = await callerFor(t, userId);
+    const ids = [await plan('APPROVED_PLAN')];
+    const made = await planner.post<{ quoteId: string }>(
+      '/order/createQuote',
+      {
+        partyId: fx.a.supplierB,
+        quoteTypeId: 'PURCHASE_QUOTE',
+        quoteName: '计划员询价',
+        currencyUomId: 'CNY',
+        issueDate: '2030-01-02 00:00:00',
+        pruchagePlanId: ids,
+      },
+      true,
+    );
+    expect(made.code, made.msg).toBe(0);
+    const quoteId = made.data.quoteId;
+    expect((await planner.get(`/order/findQuoteDetails?quoteId=${quoteId}`)).code).toBe(0);
+    const refused = [
+      await planner.get(
+        '/order/findQuoteList?quoteTypeId=PURCHASE_QUOTE&statusId=QUO_CREATED&viewIndex=0&viewSize=20',
+      ),
+      await planner.post('/order/createQuote', {
+        partyId: fx.a.customerB,
+        quoteTypeId: 'CUSTOMER_QUOTE',
+        quoteName: '不该有',
+        currencyUomId: 'CNY',
+        issueDate: '2030-01-02 00:00:00',
+      }),
+    ];
+    for (const r of refused) expect(r).toMatchObject({ code: 4031, msg: '没有操作权限' });
   });
 });

@@ -32,23 +32,23 @@ function render(v: unknown): string {
 const CSS = `
 *{box-sizing:border-box}
 body{margin:0;font:15px/1.6 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#333;background:#f5f6f8}
-.bar{position:sticky;top:0;z-index:1;height:45px;line-height:45px;text-align:center;background:#1989fa;color:#fff;font-size:17px;font-weight:600}
+.bar{position:sticky;top:0;z-index:1;height:45px;line-height:45px;text-align:center;background:#0b6bcb;color:#fff;font-size:17px;font-weight:600}
 .bar a{position:absolute;left:12px;color:#fff;text-decoration:none;font-weight:400}
 main{padding:16px;max-width:640px;margin:0 auto}
 .card{background:#fff;border-radius:8px;padding:16px;margin-bottom:12px}
 h1{font-size:20px;margin:0 0 8px}
 h2{font-size:16px;margin:0 0 8px}
 p{margin:0 0 8px}
-.muted{color:#969799;font-size:13px}
+.muted{color:#6b6c6e;font-size:13px}
 label{display:block;margin:12px 0 4px;color:#646566}
 input{width:100%;height:42px;padding:0 10px;border:1px solid #dcdee0;border-radius:4px;font-size:15px}
-button,.btn{display:block;width:100%;height:44px;margin-top:16px;border:0;border-radius:22px;background:#1989fa;color:#fff;font-size:16px;text-align:center;line-height:44px;text-decoration:none}
-.btn.plain,button.plain{background:#fff;color:#1989fa;border:1px solid #1989fa}
+button,.btn{display:block;width:100%;height:44px;margin-top:16px;border:0;border-radius:22px;background:#0b6bcb;color:#fff;font-size:16px;text-align:center;line-height:44px;text-decoration:none}
+.btn.plain,button.plain{background:#fff;color:#0b6bcb;border:1px solid #0b6bcb}
 .msg{padding:10px 12px;border-radius:4px;margin-bottom:12px}
-.msg.error{background:#fff1f0;color:#ee0a24}
-.msg.ok{background:#f0f9eb;color:#07c160}
+.msg.error{background:#fff1f0;color:#d6091f}
+.msg.ok{background:#f0f9eb;color:#057c3e}
 ul,ol{margin:0;padding-left:20px}
-dl{margin:0}dt{color:#969799;font-size:13px}dd{margin:0 0 8px}
+dl{margin:0}dt{color:#6b6c6e;font-size:13px}dd{margin:0 0 8px}
 `;
 
 /** A complete page: UTF-8, phone viewport, the 45-px title bar, then `body`. */
