@@ -14,7 +14,7 @@ import { AppError, ErrorCode, notPermitted } from './core/errors';
 import { refusal } from './core/envelope';
 import type { SmsSender } from './core/sms';
 import type { Db } from './db';
-import { checkTokenPair } from './auth/keys';
+import { findSignedIn } from './auth/keys';
 import { families as allFamilies } from './families';
 import { permits, ruleOf, type Rule } from './permissions';
 
@@ -42,28 +42,11 @@ async function findCaller(
   secret: unknown,
 ): Promise<Caller | null> {
   if (typeof token !== 'string' || typeof secret !== 'string') return null;
-  const pair = await checkTokenPair(db, token, secret, config.now(), {
+  const who = await findSignedIn(db, token, secret, config.now(), {
     idleMs: config.tokenIdleMs,
     maxAgeMs: config.tokenMaxAgeMs,
   });
-  if (!pair) return null;
-  const user = await db
-    .selectFrom('user_account')
-    .select(['user_id', 'tenant_id'])
-    .where('user_id', '=', pair.userId)
-    .executeTakeFirst();
-  if (!user?.tenant_id) return null;
-  const perms = await db
-    .selectFrom('user_permission')
-    .select('permission')
-    .where('user_id', '=', pair.userId)
-    .execute();
-  return {
-    userId: pair.userId,
-    tenantId: user.tenant_id,
-    permissions: new Set(perms.map((p) => p.permission)),
-    tokenHash: pair.tokenHash,
-  };
+  return who ?? null;
 }
 
 /** Object keys that could reach an object's prototype when a body is copied around. */
