@@ -8,6 +8,7 @@ import { migrations as orders } from '../orders/migrations';
 import { migrations as finance } from '../finance/migrations';
 import { migrations as quotes } from '../quotes/migrations';
 import { migrations as auth } from '../auth/migrations';
+import { keysetMigrations as keyset } from '../core/keyset';
 
 const core: Migration[] = [
   {
@@ -36,4 +37,5 @@ export const allMigrations: Migration[] = [
   ...quotes,
   ...agenda,
   ...auth,
+  ...keyset,
 ];

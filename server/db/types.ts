@@ -7,6 +7,7 @@ import type { OrderTables } from '../orders/schema';
 import type { FinanceTables } from '../finance/schema';
 import type { QuoteTables } from '../quotes/schema';
 import type { AuthTables } from '../auth/schema';
+import type { KeysetTables } from '../core/keyset';
 
 export interface CoreTables {
   schema_migration: { id: string; applied_at: number };
@@ -23,4 +24,5 @@ export type Database = CoreTables &
   OrderTables &
   FinanceTables &
   QuoteTables &
-  AuthTables;
+  AuthTables &
+  KeysetTables;

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Migration } from '../db/migration';
 
 /** The schema steps of this family, in the order they run. Released steps never change. */
@@ -24,6 +25,28 @@ export const migrations: Migration[] = [
         .on('product')
         .columns(['tenant_id', 'created_date', 'product_id'])
         .execute();
+    },
+  },
+  {
+    id: 'products-002',
+    up: async (db) => {
+      // Name search from an index: every run of three characters of a name, letter case ignored.
+      await sql`create virtual table product_name_index using fts5(
+        product_name, product_id unindexed, tenant_id unindexed, tokenize = 'trigram')`.execute(db);
+      await sql`insert into product_name_index (product_name, product_id, tenant_id)
+        select product_name, product_id, tenant_id from product`.execute(db);
+      await sql`create trigger product_name_added after insert on product begin
+        insert into product_name_index (product_name, product_id, tenant_id)
+          values (new.product_name, new.product_id, new.tenant_id);
+      end`.execute(db);
+      await sql`create trigger product_name_changed after update of product_name on product begin
+        delete from product_name_index where product_id = old.product_id;
+        insert into product_name_index (product_name, product_id, tenant_id)
+          values (new.product_name, new.product_id, new.tenant_id);
+      end`.execute(db);
+      await sql`create trigger product_name_removed after delete on product begin
+        delete from product_name_index where product_id = old.product_id;
+      end`.execute(db);
     },
   },
 ];

@@ -18,4 +18,9 @@ export interface ProductTables {
     is_want_buy: number;
     created_date: number;
   };
+  /**
+   * The name index (full-text, runs of three characters, letter case ignored) over the catalogue's
+   * names, kept by triggers on `product`. (Migration products-002.)
+   */
+  product_name_index: { product_name: string; product_id: string; tenant_id: string };
 }

@@ -1,10 +1,12 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable, type SqlBool } from 'kysely';
 import type { Db } from '../db';
 import { nextNumber } from '../db';
 import { badInput, notFound } from '../core/errors';
 import { fromCents, toCents } from '../core/decimal';
 import { optDecimal, optEnum, optText, reqText, type Fields } from '../core/input';
 import type { Paging } from '../core/paging';
+import type { Caller } from '../core/context';
+import { keysetPage, type ListOrder } from '../core/keyset';
 import { containsIgnoringCase } from '../core/sql';
 import { publishWantToBuy } from '../quotes/wtb';
 import type { ProductTables } from './schema';
@@ -29,29 +31,81 @@ export function toRecord(p: ProductRow): ProductRecord {
   };
 }
 
-/** One page of a company's catalogue, newest first, optionally only names containing `productName`. */
+/** The catalogue's order, the order of its index `product_tenant_created` after the company. */
+export const PRODUCT_ORDER: ListOrder = {
+  list: 'products',
+  columns: ['p.created_date', 'p.product_id'],
+  direction: 'desc',
+};
+
+/**
+ * A name search matching more products than this walks the catalogue in its order and keeps the
+ * names that match (they are dense, so a page is found soon); fewer are found in the name index
+ * and put in order.
+ */
+export const SPARSE_MATCHES = 2000;
+
+/** The search text as one phrase of the name index: any run of characters, letter case ignored. */
+function namePhrase(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
+/** True when the name index answers `text`: it indexes runs of three characters. */
+function indexable(text: string): boolean {
+  return [...text].length >= 3;
+}
+
+/** How many of the company's names contain `text`, counted up to `SPARSE_MATCHES` + 1. */
+async function countMatches(db: Db, tenantId: string, text: string): Promise<number> {
+  const { rows } = await sql<{ n: number }>`select count(*) as n from (select 1 from product_name_index
+    where product_name_index match ${namePhrase(text)} and tenant_id = ${tenantId}
+    limit ${SPARSE_MATCHES + 1})`.execute(db);
+  return Number(rows[0]?.n ?? 0);
+}
+
+/**
+ * One page of a company's catalogue, newest first, optionally only names containing `productName`
+ * (letter case ignored). Names of three characters or more are looked up in the name index, so a
+ * search that finds nothing costs one index lookup.
+ */
 export async function listProducts(
   db: Db,
-  tenantId: string,
+  who: Pick<Caller, 'tenantId' | 'tokenHash'>,
   filter: { productName?: string },
   paging: Paging,
 ): Promise<ProductRecord[]> {
-  let page = db
-    .selectFrom('product')
-    .select('product_id')
-    .where('tenant_id', '=', tenantId)
-    .orderBy('created_date', 'desc')
-    .orderBy('product_id', 'desc')
-    .limit(paging.limit)
-    .offset(paging.offset);
-  if (filter.productName) page = page.where(containsIgnoringCase('product_name', filter.productName));
-  const rows = await db
-    .selectFrom('product')
-    .selectAll()
-    .where('product_id', 'in', page)
-    .orderBy('created_date', 'desc')
-    .orderBy('product_id', 'desc')
-    .execute();
+  const { tenantId } = who;
+  const name = filter.productName;
+  const fromIndex =
+    name !== undefined && indexable(name) && (await countMatches(db, tenantId, name)) <= SPARSE_MATCHES;
+  const rows = await keysetPage(
+    db,
+    PRODUCT_ORDER,
+    { caller: who.tokenHash, filter: [tenantId, name ?? null] },
+    paging,
+    (q) => {
+      const base = fromIndex
+        ? db
+            .selectFrom('product_name_index as f')
+            .innerJoin('product as p', 'p.product_id', 'f.product_id')
+            .selectAll('p')
+            .where(sql<SqlBool>`product_name_index match ${namePhrase(name)}`)
+            .where('f.tenant_id', '=', tenantId)
+        : db
+            .selectFrom('product as p')
+            .selectAll('p')
+            .$if(name !== undefined, (w) => w.where(containsIgnoringCase('p.product_name', name!)));
+      return base
+        .where('p.tenant_id', '=', tenantId)
+        .$if(q.after !== undefined, (w) => w.where(q.after!))
+        .orderBy('p.created_date', 'desc')
+        .orderBy('p.product_id', 'desc')
+        .limit(q.limit)
+        .offset(q.offset)
+        .execute();
+    },
+    (p) => [Number(p.created_date), p.product_id],
+  );
   return rows.map(toRecord);
 }
 
