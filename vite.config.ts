@@ -3,6 +3,10 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 
@@ -22,9 +26,56 @@ function inlineIconFontOnly(): Plugin {
   };
 }
 
+/** Files worth compressing, and the smallest worth it. */
+const COMPRESSIBLE = /\.(js|css|html|svg|json|txt|map)$/;
+const MIN_COMPRESSED = 1024;
+
+/**
+ * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside every compressible built file, so the server
+ * sends each file compressed without compressing on every request.
+ */
+function precompressed(): Plugin {
+  let outDir = 'dist';
+  const walk = (dir: string): string[] =>
+    fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+      const p = path.join(dir, e.name);
+      return e.isDirectory() ? walk(p) : [p];
+    });
+  return {
+    name: 'precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      const brotli = promisify(zlib.brotliCompress);
+      const gzip = promisify(zlib.gzip);
+      const files = walk(outDir).filter((f) => COMPRESSIBLE.test(f) && fs.statSync(f).size >= MIN_COMPRESSED);
+      await Promise.all(
+        files.map(async (f) => {
+          const data = fs.readFileSync(f);
+          const br = await brotli(data, {
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+            },
+          });
+          fs.writeFileSync(`${f}.br`, br);
+          fs.writeFileSync(`${f}.gz`, await gzip(data, { level: 9 }));
+        }),
+      );
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [inlineIconFontOnly(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    inlineIconFontOnly(),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    precompressed(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', manifest: true, chunkSizeWarningLimit: 600 },
   test: {

@@ -44,6 +44,8 @@ export type KeyValue = string | number;
 
 /** Cursors unused this long are dropped. */
 export const CURSOR_LIFE_MS = 24 * 60 * 60 * 1000;
+/** A cursor that does not move is written again at most this often, to show it is still in use. */
+const CURSOR_TOUCH_MS = 60 * 60 * 1000;
 
 /** The table of the cursors: one small row per walk. */
 export interface KeysetTables {
@@ -125,19 +127,19 @@ export async function keysetPage<R>(
   if (limit >= WHOLE_LIST) return run({ offset, limit });
 
   const cursorKey = sha256(JSON.stringify([order.list, scope.filter, scope.caller, limit]));
+  const c = await db
+    .selectFrom('list_cursor')
+    .select(['page_index', 'before_key', 'last_key', 'updated_at'])
+    .where('cursor_key', '=', cursorKey)
+    .executeTakeFirst();
   let from: KeyValue[] | undefined;
-  if (index > 0) {
-    const c = await db
-      .selectFrom('list_cursor')
-      .select(['page_index', 'before_key', 'last_key'])
-      .where('cursor_key', '=', cursorKey)
-      .executeTakeFirst();
+  if (c && index > 0) {
     const width = order.columns.length;
-    if (c?.page_index === index - 1) from = parseKey(c.last_key, width);
-    else if (c?.page_index === index) from = parseKey(c.before_key, width);
+    if (c.page_index === index - 1) from = parseKey(c.last_key, width);
+    else if (c.page_index === index) from = parseKey(c.before_key, width);
   }
   const rows = await run(from ? { offset: 0, limit, after: seekPast(order, from) } : { offset, limit });
-  // A full page may have a next one: remember where it ends.
+  // A full page may have a next one: remember where it ends (unless that is remembered already).
   if (rows.length === limit) {
     const row = {
       page_index: index,
@@ -145,12 +147,18 @@ export async function keysetPage<R>(
       last_key: JSON.stringify(keyOf(rows[rows.length - 1])),
       updated_at: now,
     };
-    await db
-      .insertInto('list_cursor')
-      .values({ cursor_key: cursorKey, ...row })
-      .onConflict((oc) => oc.column('cursor_key').doUpdateSet(row))
-      .execute();
-    if (++writes % 256 === 0)
+    const same =
+      c?.page_index === row.page_index &&
+      c.before_key === row.before_key &&
+      c.last_key === row.last_key &&
+      now - Number(c.updated_at) < CURSOR_TOUCH_MS;
+    if (!same)
+      await db
+        .insertInto('list_cursor')
+        .values({ cursor_key: cursorKey, ...row })
+        .onConflict((oc) => oc.column('cursor_key').doUpdateSet(row))
+        .execute();
+    if (!same && ++writes % 256 === 0)
       await db
         .deleteFrom('list_cursor')
         .where('updated_at', '<', now - CURSOR_LIFE_MS)
