@@ -9,19 +9,30 @@ import zlib from 'node:zlib';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
+import { inlineIcons } from './vite.icons';
 
 /**
- * The component library's icon font is inline in its style sheet, which also names a fallback copy
- * on the vendor's host. Drop that remote copy: the page loads nothing from other hosts.
+ * The component library's icon font is replaced by masks of the glyphs the built scripts name (see
+ * `vite.icons.ts`): a string "lock" or a name built as `arrow-${…}` keeps "lock" and every "arrow-…".
  */
-function inlineIconFontOnly(): Plugin {
-  const remote = /,\s*url\((?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\("[a-z0-9]+"\)/g;
+function iconsAsSvg(): Plugin {
   return {
-    name: 'inline-icon-font-only',
-    transform(code, id) {
-      if (!id.includes('vant') || !/\.css($|\?)/.test(id) || !remote.test(code)) return null;
-      remote.lastIndex = 0;
-      return { code: code.replace(remote, ''), map: null };
+    name: 'icons-as-svg',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const words = new Set<string>();
+      const prefixes = new Set<string>();
+      for (const out of Object.values(bundle)) {
+        if (out.type !== 'chunk') continue;
+        for (const m of out.code.matchAll(/["'`]([a-z][a-z0-9-]*)["'`]/g)) words.add(m[1]);
+        for (const m of out.code.matchAll(/`([a-z][a-z0-9-]*-)\$\{/g)) prefixes.add(m[1]);
+      }
+      const used = (name: string) => words.has(name) || [...prefixes].some((p) => name.startsWith(p));
+      for (const out of Object.values(bundle)) {
+        if (out.type !== 'asset' || !out.fileName.endsWith('.css') || typeof out.source !== 'string')
+          continue;
+        if (out.source.includes('font-family:vant-icon')) out.source = inlineIcons(out.source, used);
+      }
     },
   };
 }
@@ -70,12 +81,7 @@ function precompressed(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [
-    inlineIconFontOnly(),
-    vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
-    precompressed(),
-  ],
+  plugins: [iconsAsSvg(), vue(), Components({ resolvers: [VantResolver()], dts: false }), precompressed()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', manifest: true, chunkSizeWarningLimit: 600 },
   test: {
