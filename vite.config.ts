@@ -9,30 +9,129 @@ import zlib from 'node:zlib';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
-import { inlineIcons } from './vite.icons';
+import { iconMasks, iconSet, withoutIconFont } from './vite.icons';
 
 /**
  * The component library's icon font is replaced by masks of the glyphs the built scripts name (see
  * `vite.icons.ts`): a string "lock" or a name built as `arrow-${…}` keeps "lock" and every "arrow-…".
+ * The masks a chunk names travel in a style sheet of their own that the chunk loads (the entry's
+ * with the page), so a screen brings the icons it shows; each sheet's name carries its content's hash.
  */
 function iconsAsSvg(): Plugin {
   return {
     name: 'icons-as-svg',
     apply: 'build',
+    // Before the page and the preload lists are written, so they name the new sheets.
+    enforce: 'pre',
     generateBundle(_options, bundle) {
-      const words = new Set<string>();
-      const prefixes = new Set<string>();
-      for (const out of Object.values(bundle)) {
-        if (out.type !== 'chunk') continue;
-        for (const m of out.code.matchAll(/["'`]([a-z][a-z0-9-]*)["'`]/g)) words.add(m[1]);
-        for (const m of out.code.matchAll(/`([a-z][a-z0-9-]*-)\$\{/g)) prefixes.add(m[1]);
+      const outputs = Object.values(bundle);
+      const sheet = outputs.find(
+        (o) => o.type === 'asset' && o.fileName.endsWith('.css') && String(o.source).includes('vant-icon'),
+      );
+      if (sheet?.type !== 'asset') return;
+      const set = iconSet(String(sheet.source));
+      if (!set) return;
+      sheet.source = withoutIconFont(String(sheet.source));
+      const chunks = outputs.filter((o) => o.type === 'chunk');
+      const named = new Map<string, Set<string>>();
+      for (const c of chunks) {
+        const names = new Set<string>();
+        const prefixes = [...c.code.matchAll(/`([a-z][a-z0-9-]*-)\$\{/g)].map((m) => m[1]);
+        const words = new Set([...c.code.matchAll(/["'`]([a-z][a-z0-9-]*)["'`]/g)].map((m) => m[1]));
+        for (const name of set.rules.keys())
+          if (words.has(name) || prefixes.some((p) => name.startsWith(p))) names.add(name);
+        named.set(c.fileName, names);
       }
-      const used = (name: string) => words.has(name) || [...prefixes].some((p) => name.startsWith(p));
-      for (const out of Object.values(bundle)) {
-        if (out.type !== 'asset' || !out.fileName.endsWith('.css') || typeof out.source !== 'string')
-          continue;
-        if (out.source.includes('font-family:vant-icon')) out.source = inlineIcons(out.source, used);
+      const entry = chunks.find((c) => c.isEntry);
+      if (!entry) return;
+      const loaded = new Set<string>();
+      const statics = (file: string) => {
+        const c = bundle[file];
+        if (loaded.has(file) || c?.type !== 'chunk') return;
+        loaded.add(file);
+        c.imports.forEach(statics);
+      };
+      statics(entry.fileName);
+      const withEntry = new Set([...loaded].flatMap((f) => [...(named.get(f) ?? [])]));
+      /** The glyphs that come with a chunk's static imports, in their own sheets. */
+      const brought = (file: string, seen = new Set<string>(), out = new Set<string>()): Set<string> => {
+        const c = bundle[file];
+        if (c?.type !== 'chunk') return out;
+        for (const i of c.imports) {
+          if (seen.has(i)) continue;
+          seen.add(i);
+          named.get(i)?.forEach((n) => out.add(n));
+          brought(i, seen, out);
+        }
+        return out;
+      };
+      for (const c of chunks) {
+        const isEntry = c === entry;
+        const own = isEntry ? withEntry : loaded.has(c.fileName) ? undefined : named.get(c.fileName);
+        const before = isEntry ? new Set<string>() : brought(c.fileName);
+        const wanted = (n: string) => !!own?.has(n) && (isEntry || (!withEntry.has(n) && !before.has(n)));
+        const css = own?.size ? iconMasks(set, wanted) : '';
+        if (!css) continue;
+        const ref = this.emitFile({ type: 'asset', name: 'icons.css', source: css });
+        c.viteMetadata?.importedCss.add(this.getFileName(ref));
       }
+    },
+  };
+}
+
+/** The screen a signed-out visitor fills in first. */
+const SIGN_IN_SCREEN = 'src/screens/entry/LoginScreen.vue';
+
+/**
+ * The page names the sign-in screen's scripts and styles up front, so the browser fetches them with
+ * the entry instead of in a second round once the router has started.
+ */
+function preloadSignIn(): Plugin {
+  return {
+    name: 'preload-sign-in',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((o) => o.type === 'chunk');
+        const entry = chunks.find((c) => c.isEntry);
+        const screen = chunks.find((c) => c.facadeModuleId?.endsWith(SIGN_IN_SCREEN));
+        if (!entry || !screen) return [];
+        const loaded = new Set<string>();
+        const statics = (file: string) => {
+          if (loaded.has(file)) return;
+          loaded.add(file);
+          const c = bundle[file];
+          if (c?.type === 'chunk') c.imports.forEach(statics);
+        };
+        statics(entry.fileName);
+        const wanted: string[] = [];
+        const walk = (file: string) => {
+          if (loaded.has(file) || wanted.includes(file)) return;
+          wanted.push(file);
+          const c = bundle[file];
+          if (c?.type === 'chunk') c.imports.forEach(walk);
+        };
+        walk(screen.fileName);
+        return wanted.flatMap((file) => {
+          const c = bundle[file];
+          const css = c?.type === 'chunk' ? [...(c.viteMetadata?.importedCss ?? [])] : [];
+          return [
+            {
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
+              injectTo: 'head' as const,
+            },
+            ...css.map((f) => ({
+              tag: 'link',
+              attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${f}` },
+              injectTo: 'head' as const,
+            })),
+          ];
+        });
+      },
     },
   };
 }
@@ -81,7 +180,13 @@ function precompressed(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [iconsAsSvg(), vue(), Components({ resolvers: [VantResolver()], dts: false }), precompressed()],
+  plugins: [
+    iconsAsSvg(),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    preloadSignIn(),
+    precompressed(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', manifest: true, chunkSizeWarningLimit: 600 },
   test: {

@@ -186,9 +186,12 @@ function transformedGlyphs(glyf: Buffer): Point[][][] {
   return out;
 }
 
+/** Outlines are drawn on a grid of this many font units: a 256-step em, an eighth of a pixel at 32 px. */
+const UNIT = 4;
+
 /**
  * SVG path data of TrueType contours (quadratic, implied on-curve midpoints), y flipped, in relative
- * whole font units (a 1024-unit em leaves no visible rounding).
+ * whole steps of `UNIT` font units.
  */
 function pathOf(contours: Point[][]): string {
   let cx = 0;
@@ -196,13 +199,13 @@ function pathOf(contours: Point[][]): string {
   const num = (n: number, first: boolean) => (n < 0 || first ? String(n) : ` ${n}`);
   /** The relative move to `p` from the pen, which then stands at `p`. */
   const rel = (p: { x: number; y: number }, from = { x: cx, y: cy }) => {
-    const x = Math.round(p.x);
-    const y = Math.round(-p.y);
+    const x = Math.round(p.x / UNIT);
+    const y = Math.round(-p.y / UNIT);
     return `${num(x - from.x, true)}${num(y - from.y, false)}`;
   };
   const at = (p: { x: number; y: number }) => {
-    cx = Math.round(p.x);
-    cy = Math.round(-p.y);
+    cx = Math.round(p.x / UNIT);
+    cy = Math.round(-p.y / UNIT);
   };
   const mid = (a: Point, b: Point): Point => ({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2, on: true });
   let d = '';
@@ -216,7 +219,7 @@ function pathOf(contours: Point[][]): string {
     let ctrl: Point | undefined;
     const curveTo = (q: Point, end: Point) => {
       const from = { x: cx, y: cy };
-      d += `q${rel(q, from)}${num(Math.round(end.x) - from.x, false)}${num(Math.round(-end.y) - from.y, false)}`;
+      d += `q${rel(q, from)}${num(Math.round(end.x / UNIT) - from.x, false)}${num(Math.round(-end.y / UNIT) - from.y, false)}`;
       at(end);
     };
     for (const p of [...seq, start]) {
@@ -317,34 +320,51 @@ export function glyphRules(css: string): Map<string, number> {
   return rules;
 }
 
-/**
- * The icon style sheet with its font and glyph rules replaced by masks of the glyphs named in
- * `used` (an icon of another name shows nothing, as a glyph missing from a font would).
- */
-export function inlineIcons(css: string, used: (name: string) => boolean): string {
-  const face = /@font-face\{[^}]*font-family:\s*vant-icon[^}]*\}/;
+const FONT_FACE = /@font-face\{[^}]*font-family:\s*vant-icon[^}]*\}/;
+
+/** The icons of a style sheet that carries the icon font: the glyphs and their rules; none without. */
+export interface IconSet {
+  glyphs: Glyphs;
+  rules: Map<string, number>;
+}
+
+export function iconSet(css: string): IconSet | undefined {
   const m = /url\("?data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)/.exec(
-    face.exec(css)?.[0] ?? '',
+    FONT_FACE.exec(css)?.[0] ?? '',
   );
-  if (!m) return css;
-  const glyphs = readGlyphs(Buffer.from(m[1], 'base64'));
-  const rules = glyphRules(css);
+  if (!m) return undefined;
+  return { glyphs: readGlyphs(Buffer.from(m[1], 'base64')), rules: glyphRules(css) };
+}
+
+/** The style sheet without the icon font and its glyph rules. */
+export function withoutIconFont(css: string): string {
+  return css.replace(FONT_FACE, '').replace(GLYPH_RULE, '');
+}
+
+/**
+ * A style sheet of masks of the glyphs named in `used` (an icon of another name shows nothing, as a
+ * glyph missing from a font would); empty when none is.
+ */
+export function iconMasks(set: IconSet, used: (name: string) => boolean): string {
+  const { glyphs, rules } = set;
   const height = glyphs.ascender - glyphs.descender;
   const masks: string[] = [];
   const selectors: string[] = [];
   for (const [name, code] of rules) {
     const g = glyphs.byCodePoint.get(code);
     if (!g || !used(name)) continue;
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 ${-glyphs.ascender} ${g.advance} ${height}"><path d="${g.d}"/></svg>`;
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 ${-glyphs.ascender / UNIT} ${g.advance / UNIT} ${height / UNIT}"><path d="${g.d}"/></svg>`;
     const url = `url("data:image/svg+xml,${encodeURIComponent(svg).replace(/%20/g, ' ').replace(/%2F/g, '/').replace(/%3A/g, ':').replace(/%3D/g, '=')}")`;
     selectors.push(`.van-icon-${name}:before`);
     masks.push(`.van-icon-${name}:before{-webkit-mask-image:${url};mask-image:${url}}`);
   }
-  const shared = selectors.length
-    ? `${selectors.join(',')}{content:"";width:1em;height:1em;vertical-align:${(glyphs.descender / height).toFixed(3)}em;background-color:currentColor;-webkit-mask:center/contain no-repeat;mask:center/contain no-repeat}`
-    : '';
-  return css
-    .replace(face, '')
-    .replace(GLYPH_RULE, '')
-    .replace(/(\.van-icon:before\{display:inline-block\})/, `$1${shared}${masks.join('')}`);
+  if (!selectors.length) return '';
+  const shared = `${selectors.join(',')}{content:"";width:1em;height:1em;vertical-align:${(glyphs.descender / height).toFixed(3)}em;background-color:currentColor;-webkit-mask:center/contain no-repeat;mask:center/contain no-repeat}`;
+  return shared + masks.join('');
+}
+
+/** The icon style sheet with its font and glyph rules replaced by masks of the glyphs in `used`. */
+export function inlineIcons(css: string, used: (name: string) => boolean): string {
+  const set = iconSet(css);
+  return set ? withoutIconFont(css) + iconMasks(set, used) : css;
 }

@@ -4,6 +4,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 
 interface Chunk {
@@ -55,3 +56,64 @@ const screens = Object.keys(manifest)
 console.log(`screen chunks: ${screens.length}`);
 for (const s of screens.slice(0, 8))
   console.log(`  ${s.k}: ${kb(s.js + s.css)} (JS ${kb(s.js)}, CSS ${kb(s.css)})`);
+
+// ---------------------------------------------------------------- the first load in a browser
+
+/**
+ * The first load in Chromium (phone viewport, 4× CPU slowdown, empty cache) against the real server:
+ * every file fetched until the sign-in form takes input, its bytes on the wire and gzipped, and the
+ * time to that point.
+ */
+async function firstLoad(): Promise<void> {
+  const os = await import('node:os');
+  const { loadConfig } = await import('../server/core/config');
+  const { startServer } = await import('../server/server');
+  const { launchBrowser, phoneContext } = await import('../e2e/harness');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanshu-bench-'));
+  const server = await startServer(
+    { ...loadConfig({}), port: 0, host: '127.0.0.1', dataDir, clientDir: dist },
+    () => {},
+  );
+  const browser = await launchBrowser();
+  try {
+    for (const round of [1, 2, 3]) {
+      const context = await phoneContext(browser);
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const urls = new Map<string, string>();
+      const wire = new Map<string, number>();
+      cdp.on('Network.responseReceived', (e) => urls.set(e.requestId, e.response.url));
+      cdp.on('Network.loadingFinished', (e) => wire.set(e.requestId, e.encodedDataLength));
+      const t0 = performance.now();
+      await page.goto(`${server.url}#/login?fromPage=salesBuyGuide`);
+      const password = page.getByPlaceholder('请输入密码');
+      await password.waitFor({ state: 'visible' });
+      await password.fill('x');
+      const ms = performance.now() - t0;
+      let onWire = 0;
+      let gzipped = 0;
+      const files: string[] = [];
+      for (const [id, url] of urls) {
+        const file = new URL(url).pathname.replace(/^\//, '') || 'index.html';
+        if (!fs.existsSync(path.join(dist, file))) continue;
+        files.push(file);
+        onWire += wire.get(id) ?? 0;
+        gzipped += gz(file);
+      }
+      console.log(
+        `first load to a usable sign-in form (round ${round}): ${files.length} files, ${kb(gzipped)} gzip, ` +
+          `${kb(onWire)} on the wire, ${ms.toFixed(0)} ms at 4× CPU slowdown`,
+      );
+      if (round === 1) console.log(`  ${files.join(' ')}`);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+await firstLoad();
