@@ -55,11 +55,28 @@ export function pickerLine(row: PickerProduct, chosen: readonly DocLine[]): DocL
   return line;
 }
 
+/**
+ * A search over the names of `rows`: the positions, in order, of the rows whose name contains the
+ * search text, letters compared without regard to case (an empty text matches every row). The
+ * lowered names are worked out once per list, so a keystroke costs one substring scan.
+ */
+export function nameIndex(rows: readonly { productName: string }[]): (search: string) => number[] {
+  const keys = rows.map((r) => text(r.productName).toLowerCase());
+  return (search: string) => {
+    const needle = search.toLowerCase();
+    const out: number[] = [];
+    if (!needle) {
+      for (let i = 0; i < keys.length; i++) out.push(i);
+      return out;
+    }
+    for (let i = 0; i < keys.length; i++) if (keys[i].includes(needle)) out.push(i);
+    return out;
+  };
+}
+
 /** Products whose name contains the search text, letters compared without regard to case. */
 export function filterByName<T extends { productName: string }>(rows: readonly T[], search: string): T[] {
-  const needle = search.toLowerCase();
-  if (!needle) return rows.slice();
-  return rows.filter((r) => text(r.productName).toLowerCase().includes(needle));
+  return nameIndex(rows)(search).map((i) => rows[i]);
 }
 
 const copy = (l: DocLine): DocLine => ({ ...l });
