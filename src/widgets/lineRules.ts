@@ -7,6 +7,7 @@ import { AppConfig } from '@/core/config';
 import type { Lenient } from '@/wire/lenient';
 import type { CatalogueProduct, SaleProduct } from '@/wire/products';
 import type { PickLine } from './pickLine';
+import { textSearch } from './textSearch';
 
 /** A product line as the pickers and line editors hold it and pass it on. */
 export interface DocLine extends PickLine {
@@ -55,23 +56,18 @@ export function pickerLine(row: PickerProduct, chosen: readonly DocLine[]): DocL
   return line;
 }
 
+/** Picker lines drawn at a time; the next page is drawn as the list's end scrolls into view. */
+export const PICKER_PAGE = 50;
+
 /**
- * A search over the names of `rows`: the positions, in order, of the rows whose name contains the
- * search text, letters compared without regard to case (an empty text matches every row). The
- * lowered names are worked out once per list, so a keystroke costs one substring scan.
+ * A search over the names of `rows`: the positions, in order, of (at most `limit`) rows whose name
+ * contains the search text, letters compared without regard to case (an empty text matches every
+ * row). The names are lowered once per list.
  */
-export function nameIndex(rows: readonly { productName: string }[]): (search: string) => number[] {
-  const keys = rows.map((r) => text(r.productName).toLowerCase());
-  return (search: string) => {
-    const needle = search.toLowerCase();
-    const out: number[] = [];
-    if (!needle) {
-      for (let i = 0; i < keys.length; i++) out.push(i);
-      return out;
-    }
-    for (let i = 0; i < keys.length; i++) if (keys[i].includes(needle)) out.push(i);
-    return out;
-  };
+export function nameIndex(
+  rows: readonly { productName: string }[],
+): (search: string, limit?: number) => number[] {
+  return textSearch(rows.map((r) => text(r.productName)));
 }
 
 /** Products whose name contains the search text, letters compared without regard to case. */

@@ -9,11 +9,10 @@ import {
   type Ref,
 } from 'vue';
 import { dataOf, isOk, msgOf, type ApiResult } from '@/core/api';
-import { nameIndex, pickerLine, type DocLine, type PickerProduct } from './lineRules';
-import { showToast } from './toast';
+import { nameIndex, pickerLine, PICKER_PAGE, type DocLine, type PickerProduct } from './lineRules';
 
-/** Lines drawn at a time; the next page is drawn as the list's end scrolls into view. */
-export const PICKER_PAGE = 50;
+export { PICKER_PAGE };
+import { showToast } from './toast';
 
 /**
  * The product list of a line picker: the products of `source` (fetched whole), filtered by the
@@ -32,7 +31,8 @@ export function useProductPicker(
   let visit = 0;
 
   const find = computed(() => nameIndex(products.value));
-  const matches = computed(() => find.value(search.value));
+  // One more than drawn, to know whether there is a next page.
+  const matches = computed(() => find.value(search.value, limit.value + 1));
   const lines = computed(() =>
     matches.value.slice(0, limit.value).map((i) => pickerLine(products.value[i], chosen.value)),
   );
