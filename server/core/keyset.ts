@@ -127,19 +127,24 @@ export async function keysetPage<R>(
   if (limit >= WHOLE_LIST) return run({ offset, limit });
 
   const cursorKey = sha256(JSON.stringify([order.list, scope.filter, scope.caller, limit]));
-  const c = await db
-    .selectFrom('list_cursor')
-    .select(['page_index', 'before_key', 'last_key', 'updated_at'])
-    .where('cursor_key', '=', cursorKey)
-    .executeTakeFirst();
+  // Page 0 starts a walk and seeks from nothing: it need not read the cursor.
+  const c =
+    index > 0
+      ? await db
+          .selectFrom('list_cursor')
+          .select(['page_index', 'before_key', 'last_key', 'updated_at'])
+          .where('cursor_key', '=', cursorKey)
+          .executeTakeFirst()
+      : undefined;
   let from: KeyValue[] | undefined;
-  if (c && index > 0) {
+  if (c) {
     const width = order.columns.length;
     if (c.page_index === index - 1) from = parseKey(c.last_key, width);
     else if (c.page_index === index) from = parseKey(c.before_key, width);
   }
   const rows = await run(from ? { offset: 0, limit, after: seekPast(order, from) } : { offset, limit });
-  // A full page may have a next one: remember where it ends (unless that is remembered already).
+  // A full page may have a next one: remember where it ends. A cursor that would not move is left
+  // alone (written again only now and then, to show it is in use), so a page asked again writes nothing.
   if (rows.length === limit) {
     const row = {
       page_index: index,
@@ -147,18 +152,22 @@ export async function keysetPage<R>(
       last_key: JSON.stringify(keyOf(rows[rows.length - 1])),
       updated_at: now,
     };
-    const same =
-      c?.page_index === row.page_index &&
-      c.before_key === row.before_key &&
-      c.last_key === row.last_key &&
-      now - Number(c.updated_at) < CURSOR_TOUCH_MS;
-    if (!same)
-      await db
-        .insertInto('list_cursor')
-        .values({ cursor_key: cursorKey, ...row })
-        .onConflict((oc) => oc.column('cursor_key').doUpdateSet(row))
-        .execute();
-    if (!same && ++writes % 256 === 0)
+    await db
+      .insertInto('list_cursor')
+      .values({ cursor_key: cursorKey, ...row })
+      .onConflict((oc) =>
+        oc
+          .column('cursor_key')
+          .doUpdateSet(row)
+          .where(
+            sql<SqlBool>`list_cursor.page_index <> excluded.page_index
+              or coalesce(list_cursor.before_key, '') <> coalesce(excluded.before_key, '')
+              or list_cursor.last_key <> excluded.last_key
+              or list_cursor.updated_at < ${now - CURSOR_TOUCH_MS}`,
+          ),
+      )
+      .execute();
+    if (++writes % 256 === 0)
       await db
         .deleteFrom('list_cursor')
         .where('updated_at', '<', now - CURSOR_LIFE_MS)
