@@ -84,7 +84,8 @@ const SIGN_IN_SCREEN = 'src/screens/entry/LoginScreen.vue';
 
 /**
  * The page names the sign-in screen's scripts and styles up front, so the browser fetches them with
- * the entry instead of in a second round once the router has started.
+ * the entry instead of in a second round once the router has started, and names the chunks screens
+ * share for fetching when idle.
  */
 function preloadSignIn(): Plugin {
   return {
@@ -115,22 +116,46 @@ function preloadSignIn(): Plugin {
           if (c?.type === 'chunk') c.imports.forEach(walk);
         };
         walk(screen.fileName);
-        return wanted.flatMap((file) => {
+        // Chunks that two screens or more share: fetched when the browser is idle, so a screen
+        // opened later brings only its own code.
+        const users = new Map<string, number>();
+        for (const c of chunks.filter((x) => x.isDynamicEntry)) {
+          const seen = new Set<string>();
+          const reach = (file: string) => {
+            const d = bundle[file];
+            if (seen.has(file) || d?.type !== 'chunk') return;
+            seen.add(file);
+            d.imports.forEach(reach);
+          };
+          c.imports.forEach(reach);
+          for (const f of seen) users.set(f, (users.get(f) ?? 0) + 1);
+        }
+        const shared = [...users]
+          .filter(([f, n]) => n >= 2 && !loaded.has(f) && !wanted.includes(f))
+          .map(([f]) => f);
+        const cssOf = (file: string) => {
           const c = bundle[file];
-          const css = c?.type === 'chunk' ? [...(c.viteMetadata?.importedCss ?? [])] : [];
-          return [
-            {
-              tag: 'link',
-              attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
-              injectTo: 'head' as const,
-            },
-            ...css.map((f) => ({
-              tag: 'link',
-              attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${f}` },
-              injectTo: 'head' as const,
-            })),
-          ];
+          return c?.type === 'chunk' ? [...(c.viteMetadata?.importedCss ?? [])] : [];
+        };
+        const link = (attrs: Record<string, string | boolean>) => ({
+          tag: 'link',
+          attrs,
+          injectTo: 'head' as const,
         });
+        return [
+          ...wanted.flatMap((file) => [
+            link({ rel: 'modulepreload', crossorigin: true, href: `./${file}` }),
+            ...cssOf(file).map((f) =>
+              link({ rel: 'preload', as: 'style', crossorigin: true, href: `./${f}` }),
+            ),
+          ]),
+          ...shared.flatMap((file) => [
+            link({ rel: 'prefetch', as: 'script', crossorigin: true, href: `./${file}` }),
+            ...cssOf(file).map((f) =>
+              link({ rel: 'prefetch', as: 'style', crossorigin: true, href: `./${f}` }),
+            ),
+          ]),
+        ];
       },
     },
   };

@@ -132,15 +132,23 @@ function figures(times: number[], total: number): Figures {
 }
 
 async function measure(run: () => Promise<unknown>, n = REQUESTS): Promise<Figures> {
-  for (let i = 0; i < 20; i++) await run();
-  const times: number[] = [];
-  const start = performance.now();
-  for (let i = 0; i < n; i++) {
-    const t0 = performance.now();
-    await run();
-    times.push(performance.now() - t0);
-  }
-  return figures(times, performance.now() - start);
+  return (await measureTogether([run], n))[0];
+}
+
+/** Several requests measured in turns, so a busy machine slows each of them alike. */
+async function measureTogether(runs: (() => Promise<unknown>)[], n = REQUESTS): Promise<Figures[]> {
+  for (let i = 0; i < 20; i++) for (const run of runs) await run();
+  const times = runs.map(() => [] as number[]);
+  const spent = runs.map(() => 0);
+  for (let i = 0; i < n; i++)
+    for (let r = 0; r < runs.length; r++) {
+      const t0 = performance.now();
+      await runs[r]();
+      const dt = performance.now() - t0;
+      times[r].push(dt);
+      spent[r] += dt;
+    }
+  return times.map((t, r) => figures(t, spent[r]));
 }
 
 const fmt = (f: Figures) =>
@@ -151,10 +159,12 @@ function line(label: string, f: Figures, against?: Figures) {
 }
 
 const pair = await issueTokenPair(t.db, t.demo.a.adminId);
-const signed = (url: string) =>
-  `${appBase}api/cgi-bin${url}${url.includes('?') ? '&' : '?'}oauth_access_token=${pair.token}&oauth_access_secret=${pair.secret}`;
-const pageUrl = (url: string, index: number) =>
-  signed(`${url}${url.includes('?') ? '&' : '?'}viewIndex=${index}&viewSize=${SIZE}`);
+// A second signed-in device of the same user, walking its own pages.
+const walker = await issueTokenPair(t.db, t.demo.a.adminId);
+const signed = (url: string, p = pair) =>
+  `${appBase}api/cgi-bin${url}${url.includes('?') ? '&' : '?'}oauth_access_token=${p.token}&oauth_access_secret=${p.secret}`;
+const pageUrl = (url: string, index: number, p = pair) =>
+  signed(`${url}${url.includes('?') ? '&' : '?'}viewIndex=${index}&viewSize=${SIZE}`, p);
 
 const LISTS = [
   { name: 'customers', url: '/customers/list' },
@@ -175,18 +185,21 @@ for (const rows of ROWS) {
   line('signed-in floor: /user/userId (token check)', await measure(() => get(signed('/user/userId'))));
   const last = Math.ceil((rows + 4) / SIZE) - 1;
   for (const list of LISTS) {
-    line(
-      `raw floor, node:http: ${list.name} first page`,
-      await measure(() => get(`${floorBase}/${list.name}`)),
-    );
-    const fl = await measure(() => get(`${bareBase}/${list.name}`));
+    // The floors and the first page in turns; the last page reached page by page (the pull list
+    // asks the next page after the one before; asked again, a page seeks alike) beside them.
+    await get(pageUrl(list.url, last - 1, walker));
+    const [node, fl, first, lastByPage] = await measureTogether([
+      () => get(`${floorBase}/${list.name}`),
+      () => get(`${bareBase}/${list.name}`),
+      () => get(pageUrl(list.url, 0)),
+      () => get(pageUrl(list.url, last, walker)),
+    ]);
+    line(`raw floor, node:http: ${list.name} first page`, node);
     line(`raw floor, bare Fastify: ${list.name} first page`, fl);
-    line(`${list.url} first page`, await measure(() => get(pageUrl(list.url, 0))), fl);
+    line(`${list.url} first page`, first, fl);
+    line(`  last page, reached page by page`, lastByPage, fl);
     line(`  middle page, cold jump`, await measure(() => get(pageUrl(list.url, Math.floor(last / 2))), 50));
     line(`  last page, cold jump`, await measure(() => get(pageUrl(list.url, last)), 50));
-    // The pull list asks the next page after the one before; asked again, a page seeks alike.
-    await get(pageUrl(list.url, last - 1));
-    line(`  last page, reached page by page`, await measure(() => get(pageUrl(list.url, last))), fl);
     const walk: number[] = [];
     const start = performance.now();
     for (let round = 0; round < 6; round++)
