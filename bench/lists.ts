@@ -217,6 +217,7 @@ for (const rows of ROWS) {
     ['search matching nothing "没有这个"', '没有这个'],
     ['search matching 10% "产品9"', '产品9'],
     ['search short, matching all "产品"', '产品'],
+    ['search short, matching nothing "没有"', '没有'],
   ] as const)
     line(label, await measure(() => get(pageUrl(`/product/list?productName=${enc(q)}`, 0)), 100));
 }
