@@ -225,7 +225,6 @@ describe('list query plans', () => {
     ['sales orders', () => listOrders(db, who(), 'SALES_ORDER', 'all', first)],
     ['purchase orders of one status', () => listOrders(db, who(), 'PURCHASE_ORDER', 'ORDER_CREATED', first)],
     ['catalogue', () => listProducts(db, who(), {}, first)],
-    ['catalogue searched by a short name', () => listProducts(db, who(), { productName: '分页' }, first)],
   ];
 
   /** The plan of each list query `call` ran (not the cursor's own statements). */
@@ -258,9 +257,18 @@ describe('list query plans', () => {
     );
   });
 
-  it('looks a search of three characters or more up in the name index', async () => {
-    const found = await plans(() => listProducts(db, who(), { productName: '稀有分页' }, first));
+  it.each(['稀有分页', '分页', '稀'])('looks the search "%s" up in the name index', async (productName) => {
+    const found = await plans(() => listProducts(db, who(), { productName }, first));
     expect(found.flat().join('\n')).toMatch(/VIRTUAL TABLE INDEX/);
     expect(found.flat().join('\n')).not.toMatch(/SCAN p\b/);
   });
+
+  it.each(['没有', '无', '没有这个'])(
+    'answers "%s", found in no name, without reading the catalogue',
+    async (productName) => {
+      captured = [];
+      expect(await listProducts(db, who(), { productName }, first)).toEqual([]);
+      expect(captured.some((q) => /from "product"|"product" as "p"/.test(q.sql))).toBe(false);
+    },
+  );
 });

@@ -20,7 +20,10 @@ export interface ProductTables {
   };
   /**
    * The name index (full-text, runs of three characters, letter case ignored) over the catalogue's
-   * names, kept by triggers on `product`. (Migration products-002.)
+   * names, each followed by two end marks (U+0002), kept by triggers on `product`. (Migrations
+   * products-002 and products-003.)
    */
   product_name_index: { product_name: string; product_id: string; tenant_id: string };
+  /** The indexed runs of three characters (read-only view of the name index; migration products-003). */
+  product_name_runs: { term: string; doc: number; cnt: number };
 }

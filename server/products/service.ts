@@ -50,23 +50,43 @@ function namePhrase(text: string): string {
   return `"${text.replace(/"/g, '""')}"`;
 }
 
-/** True when the name index answers `text`: it indexes runs of three characters. */
-function indexable(text: string): boolean {
-  return [...text].length >= 3;
+/**
+ * The end mark the name index puts twice after every name (migration products-003), so that every
+ * run of one or two characters of a name begins one of its indexed runs of three.
+ */
+const NAME_END = '\u0002';
+/** A short search text found at the start of more indexed runs than this is common: walk instead. */
+const MAX_SHORT_RUNS = 200;
+
+/**
+ * The name index's query for `text`: `null` when no name contains it, `undefined` when the index
+ * does not narrow it (the names are walked). A text of three characters or more is one phrase; a
+ * shorter one is the indexed runs that begin with it.
+ */
+async function nameQuery(db: Db, text: string): Promise<string | null | undefined> {
+  if (text.includes(NAME_END)) return undefined;
+  if ([...text].length >= 3) return namePhrase(text);
+  const low = text.toLowerCase();
+  const { rows } = await sql<{ term: string }>`select term from product_name_runs
+    where term >= ${low} and term < ${`${low}\u{10FFFF}`} limit ${MAX_SHORT_RUNS + 1}`.execute(db);
+  if (rows.length === 0) return null;
+  if (rows.length > MAX_SHORT_RUNS) return undefined;
+  return rows.map((r) => namePhrase(r.term)).join(' OR ');
 }
 
-/** How many of the company's names contain `text`, counted up to `SPARSE_MATCHES` + 1. */
-async function countMatches(db: Db, tenantId: string, text: string): Promise<number> {
+/** How many of the company's names the index query finds, counted up to `SPARSE_MATCHES` + 1. */
+async function countMatches(db: Db, tenantId: string, query: string): Promise<number> {
   const { rows } = await sql<{ n: number }>`select count(*) as n from (select 1 from product_name_index
-    where product_name_index match ${namePhrase(text)} and tenant_id = ${tenantId}
+    where product_name_index match ${query} and tenant_id = ${tenantId}
     limit ${SPARSE_MATCHES + 1})`.execute(db);
   return Number(rows[0]?.n ?? 0);
 }
 
 /**
  * One page of a company's catalogue, newest first, optionally only names containing `productName`
- * (letter case ignored). Names of three characters or more are looked up in the name index, so a
- * search that finds nothing costs one index lookup.
+ * (letter case ignored). The name index answers whether any name contains the text, so a search
+ * that finds nothing costs an index lookup; few matches are read from it and put in order, many
+ * are found by walking the catalogue in its order.
  */
 export async function listProducts(
   db: Db,
@@ -76,8 +96,10 @@ export async function listProducts(
 ): Promise<ProductRecord[]> {
   const { tenantId } = who;
   const name = filter.productName;
-  const fromIndex =
-    name !== undefined && indexable(name) && (await countMatches(db, tenantId, name)) <= SPARSE_MATCHES;
+  const query = name === undefined ? undefined : await nameQuery(db, name);
+  const matches = query ? await countMatches(db, tenantId, query) : undefined;
+  if (query === null || matches === 0) return [];
+  const fromIndex = matches !== undefined && matches <= SPARSE_MATCHES;
   const rows = await keysetPage(
     db,
     PRODUCT_ORDER,
@@ -89,7 +111,7 @@ export async function listProducts(
             .selectFrom('product_name_index as f')
             .innerJoin('product as p', 'p.product_id', 'f.product_id')
             .selectAll('p')
-            .where(sql<SqlBool>`product_name_index match ${namePhrase(name)}`)
+            .where(sql<SqlBool>`product_name_index match ${query}`)
             .where('f.tenant_id', '=', tenantId)
         : db
             .selectFrom('product as p')
