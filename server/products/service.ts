@@ -67,10 +67,12 @@ async function nameQuery(db: Db, text: string): Promise<string | null | undefine
   if (text.includes(NAME_END)) return undefined;
   if ([...text].length >= 3) return namePhrase(text);
   const low = text.toLowerCase();
-  const { rows } = await sql<{ term: string }>`select term from product_name_runs
+  const { rows } = await sql<{ term: string; doc: number }>`select term, doc from product_name_runs
     where term >= ${low} and term < ${`${low}\u{10FFFF}`} limit ${MAX_SHORT_RUNS + 1}`.execute(db);
   if (rows.length === 0) return null;
-  if (rows.length > MAX_SHORT_RUNS) return undefined;
+  // Common texts: the names holding them are dense, and walking finds a page soon.
+  const holding = rows.reduce((n, r) => n + Number(r.doc), 0);
+  if (rows.length > MAX_SHORT_RUNS || holding > SPARSE_MATCHES) return undefined;
   return rows.map((r) => namePhrase(r.term)).join(' OR ');
 }
 
