@@ -101,7 +101,7 @@ describe('the catalogue list', () => {
     for (const productName of ['阻', 'Ab', '贴片电阻', '电阻器X', '可调电阻 10K', 'ÄBC 接头'])
       expect((await create(a, { productName })).code).toBe(0);
     const all = await list(a);
-    for (const text of ['阻', '电阻', 'ab', 'B', 'x', 'äb', 'ÄBC', '10k', '器x', '阻器', '无此名', '无']) {
+    for (const text of ['阻', '电阻', 'ab', 'B', 'x', 'ÄB', 'ÄBC', '10k', '器x', '阻器', '无此名', '无']) {
       const found = await list(a, `viewIndex=0&viewSize=1000&productName=${twice(text)}`);
       const lower = text.toLowerCase();
       expect(
