@@ -9,7 +9,7 @@ import zlib from 'node:zlib';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
-import { iconMasks, iconSet, withoutIconFont } from './vite.icons';
+import { iconMasks, iconSet, withoutIconFont } from './vite.icons.js';
 
 /**
  * The component library's icon font is replaced by masks of the glyphs the built scripts name (see
