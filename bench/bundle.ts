@@ -4,6 +4,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 
 interface Chunk {
@@ -48,10 +49,99 @@ console.log(
   `initial load: JS ${kb(initial.js)} + CSS ${kb(initial.css)} = ${kb(initial.js + initial.css)} (gzip)`,
 );
 
+// What the page names beside the entry: the sign-in screen preloaded with it, the chunks screens
+// share fetched when idle. Either is loaded before a screen opens.
+const page = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+const named = (rel: string) =>
+  new Set([...page.matchAll(new RegExp(`rel="${rel}"[^>]*href="\\./([^"]+)"`, 'g'))].map((m) => m[1]));
+const prefetched = named('prefetch');
+const preloaded = new Set([...named('modulepreload'), ...named('preload')]);
+const keysOf = (files: Set<string>) =>
+  new Set(Object.keys(manifest).filter((k) => files.has(manifest[k].file)));
+const prefetchedKeys = keysOf(prefetched);
+const preloadedKeys = keysOf(preloaded);
+const idle = size(prefetchedKeys);
+console.log(`preloaded with the page (the sign-in screen): ${preloadedKeys.size} chunks`);
+console.log(
+  `prefetched when idle: ${prefetchedKeys.size} chunks, JS ${kb(idle.js)} + CSS ${kb(idle.css)} (gzip)`,
+);
+const alreadyLoaded = new Set([...initialKeys, ...preloadedKeys, ...prefetchedKeys]);
+const beyond = Object.keys(manifest)
+  .filter((k) => manifest[k].isDynamicEntry)
+  .map((k) => ({ k, ...size(closure(k), alreadyLoaded) }))
+  .sort((a, b) => b.js + b.css - (a.js + a.css));
+console.log(`screen chunks beyond the initial load, the preloads and the idle prefetch (largest first):`);
+for (const s of beyond.slice(0, 8))
+  console.log(`  ${s.k}: ${kb(s.js + s.css)} (JS ${kb(s.js)}, CSS ${kb(s.css)})`);
+console.log(
+  `  screens over 10 kB: ${beyond.filter((s) => s.js + s.css > 10 * 1024).length} of ${beyond.length}`,
+);
+
 const screens = Object.keys(manifest)
   .filter((k) => manifest[k].isDynamicEntry)
   .map((k) => ({ k, ...size(closure(k), initialKeys) }))
   .sort((a, b) => b.js + b.css - (a.js + a.css));
-console.log(`screen chunks: ${screens.length}`);
+console.log(`screen chunks beyond the initial load alone: ${screens.length}`);
 for (const s of screens.slice(0, 8))
   console.log(`  ${s.k}: ${kb(s.js + s.css)} (JS ${kb(s.js)}, CSS ${kb(s.css)})`);
+
+// ---------------------------------------------------------------- the first load in a browser
+
+/**
+ * The first load in Chromium (phone viewport, 4× CPU slowdown, empty cache) against the real server:
+ * every file fetched until the sign-in form takes input, its bytes on the wire and gzipped, and the
+ * time to that point.
+ */
+async function firstLoad(): Promise<void> {
+  const os = await import('node:os');
+  const { loadConfig } = await import('../server/core/config');
+  const { startServer } = await import('../server/server');
+  const { launchBrowser, phoneContext } = await import('../e2e/harness');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanshu-bench-'));
+  const server = await startServer(
+    { ...loadConfig({}), port: 0, host: '127.0.0.1', dataDir, clientDir: dist },
+    () => {},
+  );
+  const browser = await launchBrowser();
+  try {
+    for (const round of [1, 2, 3]) {
+      const context = await phoneContext(browser);
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const urls = new Map<string, string>();
+      const wire = new Map<string, number>();
+      cdp.on('Network.responseReceived', (e) => urls.set(e.requestId, e.response.url));
+      cdp.on('Network.loadingFinished', (e) => wire.set(e.requestId, e.encodedDataLength));
+      const t0 = performance.now();
+      await page.goto(`${server.url}#/login?fromPage=salesBuyGuide`);
+      const password = page.getByPlaceholder('请输入密码');
+      await password.waitFor({ state: 'visible' });
+      await password.fill('x');
+      const ms = performance.now() - t0;
+      let onWire = 0;
+      let gzipped = 0;
+      const files: string[] = [];
+      for (const [id, url] of urls) {
+        const file = new URL(url).pathname.replace(/^\//, '') || 'index.html';
+        if (!fs.existsSync(path.join(dist, file)) || prefetched.has(file)) continue;
+        files.push(file);
+        onWire += wire.get(id) ?? 0;
+        gzipped += gz(file);
+      }
+      console.log(
+        `first load to a usable sign-in form (round ${round}, idle prefetches aside): ${files.length} files, ${kb(gzipped)} gzip, ` +
+          `${kb(onWire)} on the wire, ${ms.toFixed(0)} ms at 4× CPU slowdown`,
+      );
+      if (round === 1) console.log(`  ${files.join(' ')}`);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+await firstLoad();

@@ -1,116 +1,236 @@
 /**
- * Latency and throughput of list endpoints over a real app (in-process `inject()`, temporary
- * database) at 10k and 1M rows: the customer list (first, middle and last page) and the public
- * demand board. The not-found envelope gives the floor; `/user/userId` the cost of the token and
- * permission checks. Usage: `npx tsx bench/lists.ts [rows…]`.
+ * Latency and throughput of the list endpoints over real HTTP, each beside its raw floor measured in
+ * the same run: a route answering the same page with one prepared better-sqlite3 statement on the
+ * same database file (no token check, no scoping, no permissions, rows as stored), on a bare
+ * Fastify app (the ratios are against this one) and on bare node:http.
+ * Customers, sales orders and the catalogue at 10k and 1M rows in one company; first, middle and
+ * last pages (the last both as a cold jump and as the pull list reaches it, one page after the
+ * other); the first 50 pages walked; name searches that match and that match nothing; the token
+ * check alone. Usage: `npx tsx bench/lists.ts [rows…]`.
  */
+import http from 'node:http';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { startTestServer, callerFor, type TestServer } from '../server/testing';
+import SQLite from 'better-sqlite3';
+import Fastify from 'fastify';
+import { startTestServer } from '../server/testing';
+import { issueTokenPair } from '../server/auth/keys';
 
 const sizes = process.argv.slice(2).map(Number).filter(Boolean);
 const ROWS = sizes.length ? sizes : [10_000, 1_000_000];
 const REQUESTS = 300;
+const SIZE = 20;
 
-async function fill(t: TestServer, rows: number, already: number) {
-  const tenantId = t.demo.a.tenantId;
-  const now = Date.now();
-  await t.db.transaction().execute(async (trx) => {
-    for (let i = already; i < rows; i += 500) {
-      const batch = [];
-      for (let j = i; j < Math.min(rows, i + 500); j++) {
-        batch.push({
-          party_id: `B${j}`,
-          tenant_id: tenantId,
-          role: 'CUSTOMER' as const,
-          group_name: `客户${j}`,
-          user_email: null,
-          contact_number: null,
-          status_id: 'PARTY_ENABLED',
-          linked_tenant_id: null,
-          attr_value: null,
-          attr_name: null,
-          tax_id_code: null,
-          office_site_name: null,
-          created_date: now - j * 1000,
-          contact_name: null,
-          contact_mobile: null,
-          invited_date: null,
-        });
-      }
-      await trx.insertInto('partner').values(batch).execute();
-      const wtb = batch.map((b, k) => ({
-        want_to_buy_id: `WB${i + k}`,
-        tenant_id: tenantId,
-        product_id: null,
-        product_name: `求购产品${i + k}`,
-        internal_name: `M-${i + k}`,
-        brand_name: '岚枢',
-        quantity: 1000,
-        uom: '个',
-        issuance_date: b.created_date,
-        delivery_date: null,
-        status_id: 'WTB_OPEN',
-      }));
-      await trx.insertInto('want_to_buy').values(wtb).execute();
+const t = await startTestServer();
+const tenantId = t.demo.a.tenantId;
+const file = path.join(t.dir, 'app.sqlite');
+const raw = new SQLite(file);
+raw.pragma('journal_mode = WAL');
+raw.pragma('busy_timeout = 5000');
+
+// ---------------------------------------------------------------- rows
+
+const partnerRow = raw
+  .prepare(`select * from partner where tenant_id = ? and role = 'CUSTOMER' limit 1`)
+  .get(tenantId) as Record<string, unknown>;
+const orderRow = raw
+  .prepare(`select * from order_header where tenant_id = ? and order_type_id = 'SALES_ORDER' limit 1`)
+  .get(tenantId) as Record<string, unknown>;
+const productRow = raw.prepare(`select * from product where tenant_id = ? limit 1`).get(tenantId) as Record<
+  string,
+  unknown
+>;
+
+function inserter(table: string, row: Record<string, unknown>) {
+  const cols = Object.keys(row);
+  const stmt = raw.prepare(
+    `insert into ${table} (${cols.join(',')}) values (${cols.map(() => '?').join(',')})`,
+  );
+  return (values: Record<string, unknown>) => stmt.run(cols.map((c) => (c in values ? values[c] : row[c])));
+}
+const addPartner = inserter('partner', partnerRow);
+const addOrder = inserter('order_header', orderRow);
+const addProduct = inserter('product', productRow);
+const T0 = 1_800_000_000_000;
+
+function fill(from: number, to: number) {
+  raw.transaction(() => {
+    for (let j = from; j < to; j++) {
+      addPartner({
+        party_id: `B${j}`,
+        group_name: `客户${j}`,
+        status_id: 'PARTY_ENABLED',
+        linked_tenant_id: null,
+        created_date: T0 - j * 1000,
+      });
+      addOrder({
+        order_id: `SB${j}`,
+        linked_tenant_id: null,
+        linked_doc_id: null,
+        invoice_id: null,
+        status_id: j % 4 ? 'ORDER_COMPLETED' : 'ORDER_CREATED',
+        order_date: T0 - Math.floor(j / 10) * 86_400_000,
+        created_at: T0 - j * 1000,
+      });
+      addProduct({ product_id: `PB${j}`, product_name: `产品${j}号`, created_date: T0 - j * 1000 });
     }
+  })();
+}
+
+// ---------------------------------------------------------------- the floor
+
+const floorQueries: Record<string, SQLite.Statement> = {
+  customers: raw.prepare(`select * from partner where tenant_id = ? and role = 'CUSTOMER'
+    and status_id = 'PARTY_ENABLED' order by created_date desc, party_id desc limit ? offset 0`),
+  orders: raw.prepare(`select * from order_header where tenant_id = ? and order_type_id = 'SALES_ORDER'
+    order by order_date desc, created_at desc, order_id desc limit ? offset 0`),
+  products: raw.prepare(`select * from product where tenant_id = ?
+    order by created_date desc, product_id desc limit ? offset 0`),
+};
+const floor = http.createServer((req, res) => {
+  const q = floorQueries[(req.url ?? '/').slice(1)];
+  const body = q ? JSON.stringify({ code: 0, msg: '', data: q.all(tenantId, SIZE) }) : '{}';
+  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(body);
+});
+await new Promise<void>((r) => floor.listen(0, '127.0.0.1', r));
+const floorBase = `http://127.0.0.1:${(floor.address() as { port: number }).port}`;
+// The same floor on a bare Fastify app: the framework's own cost included, nothing of ours.
+const bare = Fastify();
+bare.get('/:list', async (req) => {
+  const q = floorQueries[(req.params as { list: string }).list];
+  return { code: 0, msg: '', data: q ? q.all(tenantId, SIZE) : [] };
+});
+const bareBase = (await bare.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '');
+const appBase = `${await t.app.listen({ port: 0, host: '127.0.0.1' })}/`;
+
+// ---------------------------------------------------------------- measuring
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+function get(url: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { agent }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (body += c));
+        res.on('end', () => resolve(body));
+      })
+      .on('error', reject);
   });
 }
 
-async function measure(label: string, run: () => Promise<unknown>) {
-  for (let i = 0; i < 20; i++) await run();
-  const times: number[] = [];
-  const start = performance.now();
-  for (let i = 0; i < REQUESTS; i++) {
-    const t0 = performance.now();
-    await run();
-    times.push(performance.now() - t0);
-  }
-  const total = performance.now() - start;
-  times.sort((a, b) => a - b);
-  const p = (q: number) => times[Math.floor(q * (times.length - 1))].toFixed(2);
-  console.log(
-    `  ${label.padEnd(34)} ${(REQUESTS / (total / 1000)).toFixed(0).padStart(6)} req/s  p50 ${p(0.5)} ms  p99 ${p(0.99)} ms`,
-  );
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
 }
 
-const t = await startTestServer();
-const api = await callerFor(t, t.demo.a.adminId);
-const { order_id: orderId } = await t.db
-  .selectFrom('order_header')
-  .select('order_id')
-  .where('tenant_id', '=', t.demo.a.tenantId)
-  .executeTakeFirstOrThrow();
+function figures(times: number[], total: number): Figures {
+  const s = [...times].sort((a, b) => a - b);
+  const p = (q: number) => s[Math.floor(q * (s.length - 1))];
+  return { rps: times.length / (total / 1000), p50: p(0.5), p99: p(0.99) };
+}
+
+async function measure(run: () => Promise<unknown>, n = REQUESTS): Promise<Figures> {
+  return (await measureTogether([run], n))[0];
+}
+
+/** Several requests measured in turns, so a busy machine slows each of them alike. */
+async function measureTogether(runs: (() => Promise<unknown>)[], n = REQUESTS): Promise<Figures[]> {
+  for (let i = 0; i < 20; i++) for (const run of runs) await run();
+  const times = runs.map(() => [] as number[]);
+  const spent = runs.map(() => 0);
+  for (let i = 0; i < n; i++)
+    for (let r = 0; r < runs.length; r++) {
+      const t0 = performance.now();
+      await runs[r]();
+      const dt = performance.now() - t0;
+      times[r].push(dt);
+      spent[r] += dt;
+    }
+  return times.map((t, r) => figures(t, spent[r]));
+}
+
+const fmt = (f: Figures) =>
+  `${f.rps.toFixed(0).padStart(6)} req/s  p50 ${f.p50.toFixed(2).padStart(6)} ms  p99 ${f.p99.toFixed(2).padStart(6)} ms`;
+function line(label: string, f: Figures, against?: Figures) {
+  const ratio = against ? `  ${(f.rps / against.rps).toFixed(2)}× floor req/s` : '';
+  console.log(`  ${label.padEnd(44)} ${fmt(f)}${ratio}`);
+}
+
+const pair = await issueTokenPair(t.db, t.demo.a.adminId);
+// A second signed-in device of the same user, walking its own pages.
+const walker = await issueTokenPair(t.db, t.demo.a.adminId);
+const signed = (url: string, p = pair) =>
+  `${appBase}api/cgi-bin${url}${url.includes('?') ? '&' : '?'}oauth_access_token=${p.token}&oauth_access_secret=${p.secret}`;
+const pageUrl = (url: string, index: number, p = pair) =>
+  signed(`${url}${url.includes('?') ? '&' : '?'}viewIndex=${index}&viewSize=${SIZE}`, p);
+
+const LISTS = [
+  { name: 'customers', url: '/customers/list' },
+  { name: 'orders', url: '/order/findOrderList?orderTypeId=SALES_ORDER' },
+  { name: 'products', url: '/product/list' },
+] as const;
+const enc = (s: string) => encodeURIComponent(encodeURIComponent(s));
+
+const first50: Record<string, number[]> = {};
 let filled = 0;
 for (const rows of ROWS) {
   const t0 = performance.now();
-  await fill(t, rows, filled);
+  fill(filled, rows);
   filled = rows;
   console.log(
-    `${rows} customers and want-to-buy requests (filled in ${((performance.now() - t0) / 1000).toFixed(1)} s)`,
+    `${rows} customers, sales orders and products in one company (filled in ${((performance.now() - t0) / 1000).toFixed(1)} s)`,
   );
-  await measure('floor: not-found envelope', () => t.app.inject({ url: '/api/public/none' }));
-  // The token check and the permission check alone; the order details also read the order's kind.
-  await measure('signed-in floor: /user/userId', () => api.get('/user/userId'));
-  await measure('/order/findOrderDetails (kind rule)', () =>
-    api.get(`/order/findOrderDetails?orderId=${orderId}`),
-  );
-  const last = Math.floor(rows / 20) - 1;
-  for (const [name, index] of [
-    ['first', 0],
-    ['middle', Math.floor(last / 2)],
-    ['last', last],
-  ] as const) {
-    await measure(`/customers/list ${name} page`, () =>
-      api.get(`/customers/list?viewIndex=${index}&viewSize=20`),
-    );
+  line('signed-in floor: /user/userId (token check)', await measure(() => get(signed('/user/userId'))));
+  const last = Math.ceil((rows + 4) / SIZE) - 1;
+  for (const list of LISTS) {
+    // The floors and the first page in turns; the last page reached page by page (the pull list
+    // asks the next page after the one before; asked again, a page seeks alike) beside them.
+    await get(pageUrl(list.url, last - 1, walker));
+    const [node, fl, first, lastByPage] = await measureTogether([
+      () => get(`${floorBase}/${list.name}`),
+      () => get(`${bareBase}/${list.name}`),
+      () => get(pageUrl(list.url, 0)),
+      () => get(pageUrl(list.url, last, walker)),
+    ]);
+    line(`raw floor, node:http: ${list.name} first page`, node);
+    line(`raw floor, bare Fastify: ${list.name} first page`, fl);
+    line(`${list.url} first page`, first, fl);
+    line(`  last page, reached page by page`, lastByPage, fl);
+    line(`  middle page, cold jump`, await measure(() => get(pageUrl(list.url, Math.floor(last / 2))), 50));
+    line(`  last page, cold jump`, await measure(() => get(pageUrl(list.url, last)), 50));
+    const walk: number[] = [];
+    const start = performance.now();
+    for (let round = 0; round < 6; round++)
+      for (let i = 0; i < 50; i++) {
+        const s = performance.now();
+        await get(pageUrl(list.url, i));
+        if (round > 0) walk.push(performance.now() - s);
+      }
+    const w = figures(walk, performance.now() - start);
+    first50[`${list.name} ${rows}`] = walk;
+    line(`  first 50 pages walked`, w, fl);
   }
-  await measure('/api/public findWtbList page 0', () =>
-    t.app.inject({ url: '/api/public/openorder/findWtbList?viewIndex=0&viewSize=20' }),
-  );
-  await measure('/api/public fuzzyQueryWtb "产品9"', () =>
-    t.app.inject({
-      url: `/api/public/openorder/fuzzyQueryWtb?viewIndex=0&viewSize=20&search=${encodeURIComponent(encodeURIComponent('产品9'))}`,
-    }),
-  );
+  for (const [label, q] of [
+    ['search matching one name "产品1234号"', '产品1234号'],
+    ['search matching nothing "没有这个"', '没有这个'],
+    ['search matching 10% "产品9"', '产品9'],
+    ['search short, matching all "产品"', '产品'],
+    ['search short, matching nothing "没有"', '没有'],
+  ] as const)
+    line(label, await measure(() => get(pageUrl(`/product/list?productName=${enc(q)}`, 0)), 100));
 }
+if (ROWS.length > 1) {
+  const [small, large] = [ROWS[0], ROWS[ROWS.length - 1]];
+  for (const list of LISTS) {
+    const p99 = (k: string) => figures(first50[k], 1).p99;
+    const ratio = p99(`${list.name} ${large}`) / p99(`${list.name} ${small}`);
+    console.log(`  ${list.name}: p99 of the first 50 pages at ${large} / at ${small} = ${ratio.toFixed(2)}`);
+  }
+}
+agent.destroy();
+floor.close();
+await bare.close();
+raw.close();
 await t.close();

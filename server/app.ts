@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -14,7 +15,7 @@ import { AppError, ErrorCode, notPermitted } from './core/errors';
 import { refusal } from './core/envelope';
 import type { SmsSender } from './core/sms';
 import type { Db } from './db';
-import { checkTokenPair } from './auth/keys';
+import { findSignedIn } from './auth/keys';
 import { families as allFamilies } from './families';
 import { permits, ruleOf, type Rule } from './permissions';
 
@@ -42,28 +43,11 @@ async function findCaller(
   secret: unknown,
 ): Promise<Caller | null> {
   if (typeof token !== 'string' || typeof secret !== 'string') return null;
-  const pair = await checkTokenPair(db, token, secret, config.now(), {
+  const who = await findSignedIn(db, token, secret, config.now(), {
     idleMs: config.tokenIdleMs,
     maxAgeMs: config.tokenMaxAgeMs,
   });
-  if (!pair) return null;
-  const user = await db
-    .selectFrom('user_account')
-    .select(['user_id', 'tenant_id'])
-    .where('user_id', '=', pair.userId)
-    .executeTakeFirst();
-  if (!user?.tenant_id) return null;
-  const perms = await db
-    .selectFrom('user_permission')
-    .select('permission')
-    .where('user_id', '=', pair.userId)
-    .execute();
-  return {
-    userId: pair.userId,
-    tenantId: user.tenant_id,
-    permissions: new Set(perms.map((p) => p.permission)),
-    tokenHash: pair.tokenHash,
-  };
+  return who ?? null;
 }
 
 /** Object keys that could reach an object's prototype when a body is copied around. */
@@ -126,6 +110,35 @@ export function clientPage(html: string, appKey: string): string {
   const meta = `<meta name="app-key" content="${appKey.replace(/[^A-Za-z0-9]/g, '')}" />`;
   const tag = /<meta\s+name="app-key"[^>]*>/;
   return tag.test(html) ? html.replace(tag, meta) : html.replace('</head>', `  ${meta}\n  </head>`);
+}
+
+/** Built file names with a content hash ("index-C5k7YasV.js"), as the client build writes them. */
+const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.(br|gz))?$/;
+const FOREVER = 'public, max-age=31536000, immutable';
+
+type Encoding = 'br' | 'gzip';
+
+/** The best encoding of those we keep that the browser accepts (q=0 refuses one). */
+export function acceptedEncoding(header: string | string[] | undefined): Encoding | undefined {
+  const accepted = new Map<string, number>();
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find(Boolean);
+    accepted.set(name, q ? Number(q[1]) : 1);
+  }
+  const ok = (e: string) => (accepted.get(e) ?? (accepted.has('*') ? accepted.get('*')! : 0)) > 0;
+  if (ok('br')) return 'br';
+  if (ok('gzip')) return 'gzip';
+  return undefined;
+}
+
+function compressedCopies(text: string): Record<Encoding | 'identity', Buffer> {
+  const identity = Buffer.from(text, 'utf8');
+  return {
+    identity,
+    br: zlib.brotliCompressSync(identity, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
+    gzip: zlib.gzipSync(identity, { level: 9 }),
+  };
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -244,17 +257,31 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const clientDir = opts.config.clientDir;
   if (clientDir && fs.existsSync(path.join(clientDir, 'index.html'))) {
     // The page is served with the server's application key in it, so the client signs with that key.
-    const index = clientPage(fs.readFileSync(path.join(clientDir, 'index.html'), 'utf8'), opts.config.appKey);
-    const sendIndex = (_req: FastifyRequest, reply: FastifyReply) =>
-      reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(index);
+    const index = compressedCopies(
+      clientPage(fs.readFileSync(path.join(clientDir, 'index.html'), 'utf8'), opts.config.appKey),
+    );
+    const sendIndex = (req: FastifyRequest, reply: FastifyReply) => {
+      const encoding = acceptedEncoding(req.headers['accept-encoding']);
+      reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
+      if (encoding) reply.header('Content-Encoding', encoding);
+      return reply.type('text/html; charset=utf-8').send(index[encoding ?? 'identity']);
+    };
     app.get('/', sendIndex);
     app.get('/index.html', sendIndex);
+    // The build writes a brotli and a gzip copy beside each file worth compressing; the one the
+    // browser accepts is sent. Names carrying a content hash never change, so they are kept for good.
     await app.register(fastifyStatic, {
       root: clientDir,
       prefix: '/',
       wildcard: false,
       index: false,
-      globIgnore: ['index.html'],
+      globIgnore: ['index.html', 'index.html.*'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(reply: FastifyReply, file: string) {
+        reply.header('Vary', 'Accept-Encoding');
+        reply.header('Cache-Control', HASHED_NAME.test(path.basename(file)) ? FOREVER : 'no-cache');
+      },
     });
   }
   return app;

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db';
 import { randomToken, sha256, sameText } from '../core/ids';
 import { findLive } from './secrets';
@@ -88,28 +89,57 @@ export async function issueTokenPair(
   return pair;
 }
 
+/** The signed-in user behind a token pair: his company, his permissions and the token's hash. */
+export interface SignedIn {
+  userId: string;
+  tenantId: string;
+  permissions: ReadonlySet<string>;
+  tokenHash: string;
+}
+
+/** Longest token text looked up; anything longer was never issued. */
+const MAX_TOKEN = 200;
+
 /**
- * The user of an unexpired token pair whose both halves match, and the token's hash. One lookup by
- * the token's hash; the last use (and with it the expiry) is moved on at most once per
- * `TOKEN_TOUCH_MS`.
+ * The token check of every API call as one lookup: the live pair by its token's hash, its user's
+ * company and his permissions in the same statement (its text never changes, so the database keeps
+ * it prepared). A user without a company yet is not signed in to the API. The last use is moved on
+ * at most once per `TOKEN_TOUCH_MS`.
  */
-export async function checkTokenPair(
+export async function findSignedIn(
   db: Db,
   token: string,
   secret: string,
   now = Date.now(),
   life: TokenLife = DEFAULT_TOKEN_LIFE,
-): Promise<{ userId: string; tokenHash: string } | undefined> {
-  if (!token || !secret) return undefined;
-  const row = await findLive(db, 'oauth_token', token, now);
-  if (!row || !sameText(row.secret_hash, sha256(secret))) return undefined;
-  if (now - row.last_used_at >= TOKEN_TOUCH_MS)
+): Promise<SignedIn | undefined> {
+  if (!token || !secret || token.length > MAX_TOKEN) return undefined;
+  const { rows } = await sql<{
+    token_hash: string;
+    secret_hash: string;
+    user_id: string;
+    created_at: number;
+    last_used_at: number;
+    tenant_id: string | null;
+    permissions: string | null;
+  }>`select t.token_hash, t.secret_hash, t.user_id, t.created_at, t.last_used_at, u.tenant_id,
+      (select group_concat(p.permission, ' ') from user_permission p where p.user_id = t.user_id) as permissions
+    from oauth_token t join user_account u on u.user_id = t.user_id
+    where t.token_hash = ${sha256(token)} and t.expires_at > ${now}`.execute(db);
+  const row = rows[0];
+  if (!row || !sameText(row.secret_hash, sha256(secret)) || !row.tenant_id) return undefined;
+  if (now - Number(row.last_used_at) >= TOKEN_TOUCH_MS)
     await db
       .updateTable('oauth_token')
-      .set({ last_used_at: now, expires_at: expiry(row.created_at, now, life) })
+      .set({ last_used_at: now, expires_at: expiry(Number(row.created_at), now, life) })
       .where('token_hash', '=', row.token_hash)
       .execute();
-  return { userId: row.user_id, tokenHash: row.token_hash };
+  return {
+    userId: row.user_id,
+    tenantId: row.tenant_id,
+    permissions: new Set(row.permissions ? row.permissions.split(' ') : []),
+    tokenHash: row.token_hash,
+  };
 }
 
 /** Ends one token pair (sign-out). */

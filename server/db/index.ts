@@ -1,12 +1,35 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql } from 'kysely';
+import { Kysely, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import type { Database } from './types';
 import { allMigrations } from './migrations';
 import type { Migration } from './migration';
 
 export type Db = Kysely<Database>;
+
+/** Statements kept prepared per connection; a query's text is its key. */
+const STATEMENT_CACHE = 512;
+
+/**
+ * The connection as Kysely sees it, keeping each statement prepared after its first use (the
+ * driver prepares on every query otherwise). Statements run to completion before the next one
+ * starts, so a cached statement is never busy; a streamed query gets a fresh one.
+ */
+function preparedOnce(sqlite: SQLite.Database): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let stmt = cache.get(text);
+      if (stmt && !stmt.busy) return stmt;
+      stmt = sqlite.prepare(text);
+      if (cache.size >= STATEMENT_CACHE) cache.clear();
+      cache.set(text, stmt);
+      return stmt;
+    },
+  };
+}
 
 /** Opens (or creates) the SQLite database in `dataDir` and brings its schema up to date. */
 export async function openDb(file: string): Promise<Db> {
@@ -17,7 +40,7 @@ export async function openDb(file: string): Promise<Db> {
   sqlite.pragma('busy_timeout = 5000');
   // The steps see the database without today's table types (see `Migration`).
   await migrate(new Kysely<unknown>({ dialect: new SqliteDialect({ database: sqlite }) }));
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
 }
 
 /** Runs the steps of `steps` that the database has not seen yet, each in its own transaction. */

@@ -9,6 +9,7 @@ import { migrations as finance } from '../finance/migrations';
 import { migrations as quotes } from '../quotes/migrations';
 import { migrations as auth } from '../auth/migrations';
 import { migrations as plans } from '../plans/migrations';
+import { keysetMigrations as keyset } from '../core/keyset';
 
 const core: Migration[] = [
   {
@@ -38,4 +39,5 @@ export const allMigrations: Migration[] = [
   ...agenda,
   ...auth,
   ...plans,
+  ...keyset,
 ];

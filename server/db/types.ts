@@ -8,6 +8,7 @@ import type { FinanceTables } from '../finance/schema';
 import type { QuoteTables } from '../quotes/schema';
 import type { AuthTables } from '../auth/schema';
 import type { PlanTables } from '../plans/schema';
+import type { KeysetTables } from '../core/keyset';
 
 export interface CoreTables {
   schema_migration: { id: string; applied_at: number };
@@ -25,4 +26,5 @@ export type Database = CoreTables &
   FinanceTables &
   QuoteTables &
   AuthTables &
-  PlanTables;
+  PlanTables &
+  KeysetTables;

@@ -92,4 +92,23 @@ export const migrations: Migration[] = [
         .execute();
     },
   },
+  {
+    id: 'orders-003',
+    up: async (db) => {
+      // The lists read pages straight from these, in their order: latest order date, then latest
+      // created, then the number, unique within the company.
+      await db.schema.dropIndex('order_header_list').execute();
+      await db.schema.dropIndex('order_header_kind_date').execute();
+      await db.schema
+        .createIndex('order_header_kind_list')
+        .on('order_header')
+        .columns(['tenant_id', 'order_type_id', 'order_date', 'created_at', 'order_id'])
+        .execute();
+      await db.schema
+        .createIndex('order_header_status_list')
+        .on('order_header')
+        .columns(['tenant_id', 'order_type_id', 'status_id', 'order_date', 'created_at', 'order_id'])
+        .execute();
+    },
+  },
 ];

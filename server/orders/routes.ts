@@ -75,11 +75,11 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
   app.get('/order/findOrderList', async (req) => {
-    const { tenantId } = caller(req);
+    const who = caller(req);
     const f = fields(req);
     const kind = reqKind(f, 'orderTypeId');
     const status = optEnum(f, 'statusId', [...ORDER_STATUSES, 'all'], '订单状态') ?? 'all';
-    return ok(await listOrders(db, tenantId, kind, status, readPaging(f)));
+    return ok(await listOrders(db, who, kind, status, readPaging(f)));
   });
 
   app.get('/order/findOrderDetails', async (req) => {

@@ -5,6 +5,8 @@ import { nextNumber } from '../db';
 import { badInput, conflict, notFound } from '../core/errors';
 import { fromCents, lineAmount } from '../core/decimal';
 import type { Paging } from '../core/paging';
+import type { Caller } from '../core/context';
+import { keysetPage, type ListOrder } from '../core/keyset';
 import { ORDER_BILL_TYPE, raiseBill } from '../finance/bills';
 import { partnerCopy, sendToPartner, type MirrorKind } from '../core/mirror';
 import type { OrderTables, OrderTypeId } from './schema';
@@ -140,26 +142,42 @@ async function refreshTotal(db: Db, tenantId: string, orderId: string, now: numb
 
 // ---------------------------------------------------------------- reading
 
+/** The order lists' order, the order of their indexes `order_header_kind_list` and `order_header_status_list`. */
+export const ORDER_ORDER: ListOrder = {
+  list: 'orders',
+  columns: ['order_date', 'created_at', 'order_id'],
+  direction: 'desc',
+};
+
+/** One page of a company's orders of one kind, all or of one status, latest order date first. */
 export async function listOrders(
   db: Db,
-  tenantId: string,
+  who: Pick<Caller, 'tenantId' | 'tokenHash'>,
   kind: OrderTypeId,
   status: OrderStatus | 'all',
   paging: Paging,
 ): Promise<OrderListRow[]> {
-  let q = db
-    .selectFrom('order_header')
-    .selectAll()
-    .where('tenant_id', '=', tenantId)
-    .where('order_type_id', '=', kind);
-  if (status !== 'all') q = q.where('status_id', '=', status);
-  const rows = await q
-    .orderBy('order_date', 'desc')
-    .orderBy('created_at', 'desc')
-    .orderBy('order_id', 'desc')
-    .limit(paging.limit)
-    .offset(paging.offset)
-    .execute();
+  const rows = await keysetPage(
+    db,
+    ORDER_ORDER,
+    { caller: who.tokenHash, filter: [who.tenantId, kind, status] },
+    paging,
+    (q) =>
+      db
+        .selectFrom('order_header')
+        .selectAll()
+        .where('tenant_id', '=', who.tenantId)
+        .where('order_type_id', '=', kind)
+        .$if(status !== 'all', (w) => w.where('status_id', '=', status))
+        .$if(q.after !== undefined, (w) => w.where(q.after!))
+        .orderBy('order_date', 'desc')
+        .orderBy('created_at', 'desc')
+        .orderBy('order_id', 'desc')
+        .limit(q.limit)
+        .offset(q.offset)
+        .execute(),
+    (o) => [Number(o.order_date), Number(o.created_at), o.order_id],
+  );
   return rows.map(toListRow);
 }
 

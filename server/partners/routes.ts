@@ -36,13 +36,11 @@ export function partnerRoutes(app: FastifyInstance, ctx: AppContext, side: Partn
   const { role, base, label } = side;
 
   app.get(`${base}/list`, async (req) => {
-    const { tenantId } = caller(req);
-    return ok(await listPartners(db, tenantId, role, false, readPaging(fields(req))));
+    return ok(await listPartners(db, caller(req), role, false, readPaging(fields(req))));
   });
 
   app.get(`${base}/${side.deletedList}`, async (req) => {
-    const { tenantId } = caller(req);
-    return ok(await listPartners(db, tenantId, role, true, readPaging(fields(req))));
+    return ok(await listPartners(db, caller(req), role, true, readPaging(fields(req))));
   });
 
   app.get(`${base}/get`, async (req) => {

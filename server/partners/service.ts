@@ -1,6 +1,8 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db';
 import type { Paging } from '../core/paging';
+import type { Caller } from '../core/context';
+import { keysetPage, type ListOrder } from '../core/keyset';
 import { badInput, conflict, notFound } from '../core/errors';
 import { newPartyId } from '../user/companies';
 import type { PartnerRole, PartnerTables } from './schema';
@@ -40,33 +42,42 @@ export function toDetails(p: PartnerRow): PartnerDetails {
   };
 }
 
+/** The partner lists' order, the order of their index `partner_tenant_list` after the filter. */
+export const PARTNER_ORDER: ListOrder = {
+  list: 'partners',
+  columns: ['created_date', 'party_id'],
+  direction: 'desc',
+};
+
 /** One page of a company's active or deleted partners of one role, newest first. */
 export async function listPartners(
   db: Db,
-  tenantId: string,
+  who: Pick<Caller, 'tenantId' | 'tokenHash'>,
   role: PartnerRole,
   deleted: boolean,
   paging: Paging,
 ): Promise<PartnerRecord[]> {
   const status = deleted ? PARTY_DISABLED : PARTY_ENABLED;
-  // The page is found in the index alone; only its rows are read from the table.
-  const page = db
-    .selectFrom('partner')
-    .select('party_id')
-    .where('tenant_id', '=', tenantId)
-    .where('role', '=', role)
-    .where('status_id', '=', status)
-    .orderBy('created_date', 'desc')
-    .orderBy('party_id', 'desc')
-    .limit(paging.limit)
-    .offset(paging.offset);
-  const rows = await db
-    .selectFrom('partner')
-    .selectAll()
-    .where('party_id', 'in', page)
-    .orderBy('created_date', 'desc')
-    .orderBy('party_id', 'desc')
-    .execute();
+  const rows = await keysetPage(
+    db,
+    PARTNER_ORDER,
+    { caller: who.tokenHash, filter: [who.tenantId, role, status] },
+    paging,
+    (q) =>
+      db
+        .selectFrom('partner')
+        .selectAll()
+        .where('tenant_id', '=', who.tenantId)
+        .where('role', '=', role)
+        .where('status_id', '=', status)
+        .$if(q.after !== undefined, (w) => w.where(q.after!))
+        .orderBy('created_date', 'desc')
+        .orderBy('party_id', 'desc')
+        .limit(q.limit)
+        .offset(q.offset)
+        .execute(),
+    (p) => [Number(p.created_date), p.party_id],
+  );
   return rows.map(toRecord);
 }
 

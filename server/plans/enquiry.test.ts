@@ -297,7 +297,7 @@ describe('a user of plan execution only', () => {
       true,
     );
     expect(made.code, made.msg).toBe(0);
-    const quoteId = made.data.quoteId;
+    const quoteId = made.data?.quoteId ?? '';
     expect((await planner.get(`/order/findQuoteDetails?quoteId=${quoteId}`)).code).toBe(0);
     const refused = [
       await planner.get(

@@ -97,6 +97,20 @@ describe('the catalogue list', () => {
     expect(found.map((p) => p.productId)).toEqual(all.filter(expected).map((p) => p.productId));
   });
 
+  it('finds texts of any length anywhere in a name, short names and name ends included', async () => {
+    for (const productName of ['阻', 'Ab', '贴片电阻', '电阻器X', '可调电阻 10K', 'ÄBC 接头'])
+      expect((await create(a, { productName })).code).toBe(0);
+    const all = await list(a);
+    for (const text of ['阻', '电阻', 'ab', 'B', 'x', 'ÄB', 'ÄBC', '10k', '器x', '阻器', '无此名', '无']) {
+      const found = await list(a, `viewIndex=0&viewSize=1000&productName=${twice(text)}`);
+      const lower = text.toLowerCase();
+      expect(
+        found.map((p) => p.productId),
+        text,
+      ).toEqual(all.filter((p) => p.productName.toLowerCase().includes(lower)).map((p) => p.productId));
+    }
+  });
+
   it('refuses a filter that is not percent-encoded properly', async () => {
     expect((await a.get('/product/list?productName=%25E7%25')).code).toBe(400);
   });

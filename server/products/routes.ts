@@ -55,11 +55,11 @@ export async function productRoutes(app: FastifyInstance, ctx: AppContext): Prom
   const { db } = ctx;
 
   app.get('/product/list', async (req) => {
-    const { tenantId } = caller(req);
+    const who = caller(req);
     const f = fields(req);
     // The client encodes the filter twice; the transport has undone one level.
     const productName = decodeOnce(optText(f, 'productName', 300, '产品名'))?.trim();
-    return ok(await listProducts(db, tenantId, { productName: productName || undefined }, readPaging(f)));
+    return ok(await listProducts(db, who, { productName: productName || undefined }, readPaging(f)));
   });
 
   app.get('/product/uomList', async (req) => {

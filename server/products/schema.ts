@@ -18,4 +18,12 @@ export interface ProductTables {
     is_want_buy: number;
     created_date: number;
   };
+  /**
+   * The name index (full-text, runs of three characters, letter case ignored) over the catalogue's
+   * names, each followed by two end marks (U+0002), kept by triggers on `product` (migration
+   * products-002).
+   */
+  product_name_index: { product_name: string; product_id: string; tenant_id: string };
+  /** The indexed runs of three characters (read-only view of the name index; migration products-002). */
+  product_name_runs: { term: string; doc: number; cnt: number };
 }

@@ -14,9 +14,6 @@ export interface RouteRow {
   props?: Readonly<Record<string, string>>;
 }
 
-/** Shown by a route whose screen is not built yet. */
-const soon: ScreenLoader = () => import('./ComingSoon.vue');
-
 /** Every screen of the client, by name. Paths are used exactly as written. */
 // prettier-ignore
 export const routeTable = [

@@ -7,6 +7,7 @@ import { AppConfig } from '@/core/config';
 import type { Lenient } from '@/wire/lenient';
 import type { CatalogueProduct, SaleProduct } from '@/wire/products';
 import type { PickLine } from './pickLine';
+import { textSearch } from './textSearch';
 
 /** A product line as the pickers and line editors hold it and pass it on. */
 export interface DocLine extends PickLine {
@@ -55,11 +56,23 @@ export function pickerLine(row: PickerProduct, chosen: readonly DocLine[]): DocL
   return line;
 }
 
+/** Picker lines drawn at a time; the next page is drawn as the list's end scrolls into view. */
+export const PICKER_PAGE = 50;
+
+/**
+ * A search over the names of `rows`: the positions, in order, of (at most `limit`) rows whose name
+ * contains the search text, letters compared without regard to case (an empty text matches every
+ * row). The names are lowered once per list.
+ */
+export function nameIndex(
+  rows: readonly { productName: string }[],
+): (search: string, limit?: number) => number[] {
+  return textSearch(rows.map((r) => text(r.productName)));
+}
+
 /** Products whose name contains the search text, letters compared without regard to case. */
 export function filterByName<T extends { productName: string }>(rows: readonly T[], search: string): T[] {
-  const needle = search.toLowerCase();
-  if (!needle) return rows.slice();
-  return rows.filter((r) => text(r.productName).toLowerCase().includes(needle));
+  return nameIndex(rows)(search).map((i) => rows[i]);
 }
 
 const copy = (l: DocLine): DocLine => ({ ...l });

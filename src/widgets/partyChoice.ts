@@ -1,3 +1,5 @@
+import { textSearch } from './textSearch';
+
 /** One entry of a party picker: a party id and the name shown beside it. */
 export interface PartyChoice {
   id: string;
@@ -11,12 +13,6 @@ export interface PartyChoice {
  * matches every entry. The list's order is kept.
  */
 export function partyFilter(list: readonly PartyChoice[]): (search: string) => PartyChoice[] {
-  const keys = list.map((p) => `${p.id}\u0000${p.name}`.toLowerCase());
-  return (search: string) => {
-    const needle = search.toLowerCase();
-    if (!needle) return list.slice();
-    const out: PartyChoice[] = [];
-    for (let i = 0; i < keys.length; i++) if (keys[i].includes(needle)) out.push(list[i]);
-    return out;
-  };
+  const find = textSearch(list.map((p) => `${p.id}\u0000${p.name}`));
+  return (search: string) => find(search.replaceAll('\u0000', '\u0001')).map((i) => list[i]);
 }

@@ -1,0 +1,274 @@
+/**
+ * Pages served by keyset against pages counted with OFFSET over the same rows, and the query plans
+ * of the list indexes.
+ */
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Database } from '../db/types';
+import { callerFor, startTestServer, type ApiCaller, type TestServer } from '../testing';
+import { listPartners } from '../partners/service';
+import { listOrders } from '../orders/service';
+import { listProducts } from '../products/service';
+import { readPaging } from './paging';
+
+let t: TestServer;
+let tenantId: string;
+const ROWS = 130;
+const SIZE = 20;
+
+/** Copies of a row of the demo data with fresh ids and sort values, `i` from the newest down. */
+async function addPartners(from: number, count: number, base: number): Promise<void> {
+  const row = await t.db
+    .selectFrom('partner')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .where('role', '=', 'CUSTOMER')
+    .where('status_id', '=', 'PARTY_ENABLED')
+    .executeTakeFirstOrThrow();
+  const rows = Array.from({ length: count }, (_, k) => ({
+    ...row,
+    party_id: `KS${String(from + k).padStart(5, '0')}`,
+    group_name: `分页客户${from + k}`,
+    linked_tenant_id: null,
+    // Three rows share each date, so the tie-break decides.
+    created_date: base - Math.floor(k / 3),
+  }));
+  await t.db.insertInto('partner').values(rows).execute();
+}
+
+async function addOrders(from: number, count: number, base: number): Promise<void> {
+  const row = await t.db
+    .selectFrom('order_header')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .where('order_type_id', '=', 'SALES_ORDER')
+    .executeTakeFirstOrThrow();
+  const rows = Array.from({ length: count }, (_, k) => ({
+    ...row,
+    order_id: `KS${String(from + k).padStart(5, '0')}`,
+    linked_tenant_id: null,
+    linked_doc_id: null,
+    invoice_id: null,
+    order_date: base - Math.floor(k / 6),
+    created_at: base - Math.floor(k / 2),
+  }));
+  await t.db.insertInto('order_header').values(rows).execute();
+}
+
+async function addProducts(from: number, count: number, base: number): Promise<void> {
+  const row = await t.db
+    .selectFrom('product')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .executeTakeFirstOrThrow();
+  const rows = Array.from({ length: count }, (_, k) => ({
+    ...row,
+    product_id: `KS${String(from + k).padStart(5, '0')}`,
+    // Every other name matches the sparse search, every name the short one.
+    product_name: `${(from + k) % 2 ? '稀有' : '常见'}分页产品${from + k}`,
+    created_date: base - Math.floor(k / 3),
+  }));
+  await t.db.insertInto('product').values(rows).execute();
+}
+
+interface ListCase {
+  name: string;
+  url: string;
+  idOf: (r: Record<string, unknown>) => unknown;
+  add: (from: number, count: number, base: number) => Promise<void>;
+}
+
+const LISTS: ListCase[] = [
+  {
+    name: 'customers',
+    url: '/customers/list',
+    idOf: (r) => r.partyId,
+    add: addPartners,
+  },
+  {
+    name: 'sales orders',
+    url: '/order/findOrderList?orderTypeId=SALES_ORDER',
+    idOf: (r) => r.orderId,
+    add: addOrders,
+  },
+  {
+    name: 'catalogue',
+    url: '/product/list',
+    idOf: (r) => r.productId,
+    add: addProducts,
+  },
+  {
+    name: 'catalogue searched in the name index',
+    url: `/product/list?productName=${encodeURIComponent(encodeURIComponent('稀有分页'))}`,
+    idOf: (r) => r.productId,
+    add: addProducts,
+  },
+  {
+    name: 'catalogue searched by a short name',
+    url: `/product/list?productName=${encodeURIComponent(encodeURIComponent('分页'))}`,
+    idOf: (r) => r.productId,
+    add: addProducts,
+  },
+];
+
+const sep = (url: string) => (url.includes('?') ? '&' : '?');
+
+async function page(c: ApiCaller, url: string, index: number): Promise<Record<string, unknown>[]> {
+  const res = await c.get<Record<string, unknown>[]>(`${url}${sep(url)}viewIndex=${index}&viewSize=${SIZE}`);
+  expect(res.code).toBe(0);
+  return res.data ?? [];
+}
+
+/** Every page counted with OFFSET: a new caller per page has no cursor to seek from. */
+async function offsetPages(url: string): Promise<Record<string, unknown>[][]> {
+  const pages: Record<string, unknown>[][] = [];
+  for (let i = 0; ; i++) {
+    const p = await page(await callerFor(t, t.demo.a.adminId), url, i);
+    pages.push(p);
+    if (p.length < SIZE) return pages;
+  }
+}
+
+let next = 0;
+let base = 2_000_000_000_000;
+
+beforeAll(async () => {
+  t = await startTestServer();
+  tenantId = t.demo.a.tenantId;
+  for (const l of [addPartners, addOrders, addProducts]) await l(0, ROWS, base);
+  next = ROWS;
+});
+afterAll(() => t.close());
+
+describe.each(LISTS)('$name', (list) => {
+  it('serves a walk page by page exactly as OFFSET paging does, and the same page again alike', async () => {
+    const expected = await offsetPages(list.url);
+    expect(expected.length).toBeGreaterThan(3);
+    const c = await callerFor(t, t.demo.a.adminId);
+    for (let i = 0; i < expected.length; i++) {
+      expect(await page(c, list.url, i)).toEqual(expected[i]);
+      if (i === 2) expect(await page(c, list.url, i)).toEqual(expected[i]);
+    }
+    // A jump and a restart are counted from the top again.
+    expect(await page(c, list.url, 1)).toEqual(expected[1]);
+    expect(await page(c, list.url, 0)).toEqual(expected[0]);
+  });
+
+  it('neither repeats nor skips rows when rows are added at the top during a walk', async () => {
+    const snapshot = (await offsetPages(list.url)).flat().map(list.idOf);
+    const c = await callerFor(t, t.demo.a.adminId);
+    const walked: unknown[] = [];
+    for (let i = 0; ; i++) {
+      const p = await page(c, list.url, i);
+      walked.push(...p.map(list.idOf));
+      if (p.length < SIZE) break;
+      // Newer rows than any served: OFFSET paging would serve the last rows of this page again.
+      base += 10;
+      await list.add(next, 4, base);
+      next += 4;
+    }
+    expect(walked).toEqual(snapshot);
+  });
+});
+
+it('does not skip rows when a row already served leaves the list during a walk', async () => {
+  const url = '/customers/list';
+  const snapshot = (await offsetPages(url)).flat().map((r) => r.partyId);
+  const c = await callerFor(t, t.demo.a.adminId);
+  const walked = (await page(c, url, 0)).map((r) => r.partyId);
+  await t.db
+    .updateTable('partner')
+    .set({ status_id: 'PARTY_DISABLED' })
+    .where('party_id', '=', String(walked[0]))
+    .execute();
+  for (let i = 1; ; i++) {
+    const p = await page(c, url, i);
+    walked.push(...p.map((r) => r.partyId));
+    if (p.length < SIZE) break;
+  }
+  expect(walked).toEqual(snapshot);
+});
+
+it('keeps one walk per caller: another caller walking the same list does not move it', async () => {
+  const url = '/customers/list';
+  const expected = await offsetPages(url);
+  const [c1, c2] = [await callerFor(t, t.demo.a.adminId), await callerFor(t, t.demo.a.adminId)];
+  for (let i = 0; i < 4; i++) {
+    expect(await page(c1, url, i)).toEqual(expected[i]);
+    expect(await page(c2, url, 3 - i)).toEqual(expected[3 - i]);
+  }
+});
+
+describe('list query plans', () => {
+  let captured: CompiledQuery[] = [];
+  let raw: SQLite.Database;
+  let db: Kysely<Database>;
+  beforeAll(() => {
+    raw = new SQLite(path.join(t.dir, 'app.sqlite'));
+    db = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: raw }),
+      log: (e) => {
+        if (e.level === 'query') captured.push(e.query);
+      },
+    });
+  });
+  afterAll(() => db.destroy());
+
+  const who = () => ({ tenantId, tokenHash: 'plan' });
+  const first = readPaging({});
+  const deep = readPaging({ viewIndex: '3' });
+  const LIST_CALLS: [string, () => Promise<unknown>][] = [
+    ['customers', () => listPartners(db, who(), 'CUSTOMER', false, first)],
+    ['deleted suppliers', () => listPartners(db, who(), 'SUPPLIER', true, first)],
+    ['sales orders', () => listOrders(db, who(), 'SALES_ORDER', 'all', first)],
+    ['purchase orders of one status', () => listOrders(db, who(), 'PURCHASE_ORDER', 'ORDER_CREATED', first)],
+    ['catalogue', () => listProducts(db, who(), {}, first)],
+  ];
+
+  /** The plan of each list query `call` ran (not the cursor's own statements). */
+  async function plans(call: () => Promise<unknown>): Promise<string[][]> {
+    captured = [];
+    await call();
+    return captured
+      .filter((q) => /^select/i.test(q.sql) && !q.sql.includes('list_cursor'))
+      .map((q) =>
+        (raw.prepare(`explain query plan ${q.sql}`).all(...q.parameters) as { detail: string }[]).map(
+          (r) => r.detail,
+        ),
+      );
+  }
+
+  it.each(LIST_CALLS)('%s: read in index order, no sort of its own', async (_name, call) => {
+    const found = await plans(call);
+    expect(found).toHaveLength(1);
+    expect(found[0].join('\n')).toMatch(/USING (COVERING )?INDEX/);
+    expect(found[0].join('\n')).not.toContain('TEMP B-TREE');
+  });
+
+  it('seeks past the last key in the index on the next page', async () => {
+    // The walk's earlier pages leave a cursor for the same caller.
+    for (let i = 0; i < 3; i++)
+      await listPartners(db, who(), 'CUSTOMER', false, readPaging({ viewIndex: String(i) }));
+    const found = await plans(() => listPartners(db, who(), 'CUSTOMER', false, deep));
+    expect(found[0].join('\n')).toMatch(
+      /INDEX partner_tenant_list \(.*\(created_date,party_id\)<\(\?,\?\)\)/,
+    );
+  });
+
+  it.each(['稀有分页', '分页', '稀'])('looks the search "%s" up in the name index', async (productName) => {
+    const found = await plans(() => listProducts(db, who(), { productName }, first));
+    expect(found.flat().join('\n')).toMatch(/VIRTUAL TABLE INDEX/);
+    expect(found.flat().join('\n')).not.toMatch(/SCAN p\b/);
+  });
+
+  it.each(['没有', '无', '没有这个'])(
+    'answers "%s", found in no name, without reading the catalogue',
+    async (productName) => {
+      captured = [];
+      expect(await listProducts(db, who(), { productName }, first)).toEqual([]);
+      expect(captured.some((q) => /from "product"|"product" as "p"/.test(q.sql))).toBe(false);
+    },
+  );
+});
