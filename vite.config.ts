@@ -85,7 +85,7 @@ const SIGN_IN_SCREEN = 'src/screens/entry/LoginScreen.vue';
 /**
  * The page names the sign-in screen's scripts and styles up front, so the browser fetches them with
  * the entry instead of in a second round once the router has started, and names the chunks screens
- * share for fetching when idle.
+ * share for the client to fetch when idle.
  */
 function preloadSignIn(): Plugin {
   return {
@@ -149,12 +149,16 @@ function preloadSignIn(): Plugin {
               link({ rel: 'preload', as: 'style', crossorigin: true, href: `./${f}` }),
             ),
           ]),
-          ...shared.flatMap((file) => [
-            link({ rel: 'prefetch', as: 'script', crossorigin: true, href: `./${file}` }),
-            ...cssOf(file).map((f) =>
-              link({ rel: 'prefetch', as: 'style', crossorigin: true, href: `./${f}` }),
-            ),
-          ]),
+          // Named for the client to fetch once the page has loaded and the browser is idle: as
+          // links in the page they would compete with the first screen's own files.
+          {
+            tag: 'meta',
+            attrs: {
+              name: 'idle-prefetch',
+              content: shared.flatMap((file) => [`./${file}`, ...cssOf(file).map((f) => `./${f}`)]).join(' '),
+            },
+            injectTo: 'head' as const,
+          },
         ];
       },
     },

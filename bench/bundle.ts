@@ -54,7 +54,14 @@ console.log(
 const page = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
 const named = (rel: string) =>
   new Set([...page.matchAll(new RegExp(`rel="${rel}"[^>]*href="\\./([^"]+)"`, 'g'))].map((m) => m[1]));
-const prefetched = named('prefetch');
+// The idle list is a meta element that the client turns into prefetch links once the page has loaded.
+const idleList = page.match(/<meta name="idle-prefetch" content="([^"]*)"/)?.[1] ?? '';
+const prefetched = new Set(
+  idleList
+    .split(/\s+/)
+    .filter(Boolean)
+    .map((f) => f.replace(/^\.\//, '')),
+);
 const preloaded = new Set([...named('modulepreload'), ...named('preload')]);
 const keysOf = (files: Set<string>) =>
   new Set(Object.keys(manifest).filter((k) => files.has(manifest[k].file)));

@@ -5,6 +5,7 @@ import { createAppRouter } from './core/router';
 import AppShell from './core/AppShell.vue';
 import EmptyOrder from './widgets/EmptyOrder.vue';
 import BackBar from './widgets/BackBar.vue';
+import { prefetchWhenIdle } from './core/idlePrefetch';
 import './core/theme.css';
 import './styles.css';
 
@@ -19,3 +20,4 @@ app.component('back-tab', BackBar);
 /* eslint-enable vue/component-definition-name-casing */
 app.use(router);
 app.mount('#app');
+prefetchWhenIdle();
