@@ -140,7 +140,7 @@ describe('bills, invoices and collections across to the partner', () => {
     await toast(page, '新建收款成功');
     await page.waitForURL(/#\/ar\/collectionDetails\?paymentId=./);
     const paymentId = queryOf(page, 'paymentId');
-    expect(await header(page)).toContain(`关联的发票：${ticketId}`);
+    await expect.poll(() => header(page)).toContain(`关联的发票：${ticketId}`);
     await tap(page, '审批收款');
     await expect.poll(() => actions(page)).toEqual(['接收收款', '向客户发送付款单', '撤销审批']);
     await tap(page, '向客户发送付款单');

@@ -11,6 +11,7 @@ import { callerFor, startTestServer, type ApiCaller, type TestServer } from '../
 import { listPartners } from '../partners/service';
 import { listOrders } from '../orders/service';
 import { listProducts } from '../products/service';
+import { listBills, listPayments, listTickets } from '../finance/service';
 import { readPaging } from './paging';
 
 let t: TestServer;
@@ -225,6 +226,10 @@ describe('list query plans', () => {
     ['sales orders', () => listOrders(db, who(), 'SALES_ORDER', 'all', first)],
     ['purchase orders of one status', () => listOrders(db, who(), 'PURCHASE_ORDER', 'ORDER_CREATED', first)],
     ['catalogue', () => listProducts(db, who(), {}, first)],
+    ['receivable bills', () => listBills(db, who(), 'ar', undefined, first)],
+    ['payable bills of one status', () => listBills(db, who(), 'ap', 'INVOICE_APPROVED', first)],
+    ['receivable invoices', () => listTickets(db, who(), 'ar', undefined, first)],
+    ['payments of one status', () => listPayments(db, who(), 'ap', 'PMNT_CREATED', first)],
   ];
 
   /** The plan of each list query `call` ran (not the cursor's own statements). */
@@ -240,8 +245,18 @@ describe('list query plans', () => {
       );
   }
 
-  it.each(LIST_CALLS)('%s: read in index order, no sort of its own', async (_name, call) => {
+  // The finance lists read each row's links after the page (one query per row): their page query
+  // is the first.
+  const PAGE_ONLY = new Set([
+    'receivable bills',
+    'payable bills of one status',
+    'receivable invoices',
+    'payments of one status',
+  ]);
+
+  it.each(LIST_CALLS)('%s: read in index order, no sort of its own', async (name, call) => {
     const found = await plans(call);
+    if (PAGE_ONLY.has(name)) found.splice(1);
     expect(found).toHaveLength(1);
     expect(found[0].join('\n')).toMatch(/USING (COVERING )?INDEX/);
     expect(found[0].join('\n')).not.toContain('TEMP B-TREE');

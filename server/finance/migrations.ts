@@ -163,4 +163,21 @@ export const migrations: Migration[] = [
         .execute();
     },
   },
+  {
+    id: 'finance-004',
+    up: async (db) => {
+      // The "all" tab of each list pages by date and id within one side, whatever the status.
+      await db.schema
+        .createIndex('bill_side_list')
+        .on('bill')
+        .columns(['tenant_id', 'side', 'create_date', 'invoice_id'])
+        .execute();
+      for (const t of ['ticket', 'payment'] as const)
+        await db.schema
+          .createIndex(`${t}_side_list`)
+          .on(t)
+          .columns(['tenant_id', 'side', 'effective_date', 'payment_id'])
+          .execute();
+    },
+  },
 ];

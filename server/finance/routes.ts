@@ -55,15 +55,15 @@ function sideRoutes(app: FastifyInstance, ctx: AppContext, side: FinanceSide): v
 
   app.get(`${base}/invoiceList`, async (req) => {
     const f = fields(req);
-    return ok(await listBills(db, caller(req).tenantId, side, status(f, BILL_STATUSES), readPaging(f)));
+    return ok(await listBills(db, caller(req), side, status(f, BILL_STATUSES), readPaging(f)));
   });
   app.get(`${base}/ticketList`, async (req) => {
     const f = fields(req);
-    return ok(await listTickets(db, caller(req).tenantId, side, status(f, TICKET_STATUSES), readPaging(f)));
+    return ok(await listTickets(db, caller(req), side, status(f, TICKET_STATUSES), readPaging(f)));
   });
   app.get(`${base}/paymentList`, async (req) => {
     const f = fields(req);
-    return ok(await listPayments(db, caller(req).tenantId, side, status(f, PAYMENT_STATUSES), readPaging(f)));
+    return ok(await listPayments(db, caller(req), side, status(f, PAYMENT_STATUSES), readPaging(f)));
   });
 
   app.get(`${base}/getInvoice`, async (req) => {

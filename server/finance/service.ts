@@ -2,6 +2,9 @@ import type { Db } from '../db';
 import { badInput, conflict } from '../core/errors';
 import { fromCents } from '../core/decimal';
 import type { Paging } from '../core/paging';
+import { keysetPage, type ListOrder } from '../core/keyset';
+import type { Caller } from '../core/context';
+import { sql } from 'kysely';
 import { partnerCopy, sendToPartner, type SendResult } from '../core/mirror';
 import { mustFindPartner, type Partner } from '../partners/lookup';
 import { mustFindStaff, type StaffMember } from '../user/staff';
@@ -146,98 +149,95 @@ export async function paymentRecord(db: Db, p: PaymentRow): Promise<PaymentRecor
 
 // ---------------------------------------------------------------- lists
 
-/** A side's documents in one status (or every status), newest first, the id breaking ties. */
+/** The three lists: each table newest first, its id breaking ties (the order of its list indexes). */
+const LISTS = {
+  bill: { list: 'bills', columns: ['create_date', 'invoice_id'], direction: 'desc' },
+  ticket: { list: 'invoices', columns: ['effective_date', 'payment_id'], direction: 'desc' },
+  payment: { list: 'payments', columns: ['effective_date', 'payment_id'], direction: 'desc' },
+} as const satisfies Record<string, ListOrder>;
+
+type Listed = keyof typeof LISTS;
+interface ListedRows {
+  bill: BillRow;
+  ticket: TicketRow;
+  payment: PaymentRow;
+}
+
+/** One page of a side's documents in one status (or every status), served by keyset. */
+async function pageOf<T extends Listed>(
+  db: Db,
+  who: Pick<Caller, 'tenantId' | 'tokenHash'>,
+  table: T,
+  side: FinanceSide,
+  statusId: string | undefined,
+  paging: Paging,
+): Promise<ListedRows[T][]> {
+  const order = LISTS[table];
+  const [date, id] = order.columns;
+  // The three tables share the columns the list reads; the query is written once for them.
+  const from = db.selectFrom(table as Listed);
+  const rows = await keysetPage(
+    db,
+    order,
+    { caller: who.tokenHash, filter: [who.tenantId, side, statusId ?? null] },
+    paging,
+    (q) =>
+      from
+        .selectAll()
+        .where('tenant_id', '=', who.tenantId)
+        .where('side', '=', side)
+        .$if(statusId !== undefined, (w) => w.where('status_id', '=', statusId ?? ''))
+        .$if(q.after !== undefined, (w) => w.where(q.after!))
+        .orderBy(sql.ref(date), 'desc')
+        .orderBy(sql.ref(id), 'desc')
+        .limit(q.limit)
+        .offset(q.offset)
+        .execute() as Promise<Record<string, unknown>[]>,
+    (r) => [Number(r[date]), String(r[id])],
+  );
+  return rows as unknown as ListedRows[T][];
+}
+
+type Who = Pick<Caller, 'tenantId' | 'tokenHash'>;
+
+/** A side's bills in one status (or every status), newest first. */
 export async function listBills(
   db: Db,
-  tenantId: string,
+  who: Who,
   side: FinanceSide,
   statusId: string | undefined,
   paging: Paging,
 ): Promise<BillRecord[]> {
-  // The page's ids come from the list index alone (deep pages skip index entries, not rows).
-  let ids = db
-    .selectFrom('bill')
-    .select('invoice_id')
-    .where('tenant_id', '=', tenantId)
-    .where('side', '=', side);
-  if (statusId) ids = ids.where('status_id', '=', statusId);
-  const page = ids
-    .orderBy('create_date', 'desc')
-    .orderBy('invoice_id', 'desc')
-    .limit(paging.limit)
-    .offset(paging.offset);
-  const rows = await db
-    .selectFrom('bill')
-    .selectAll()
-    .where('tenant_id', '=', tenantId)
-    .where('invoice_id', 'in', page)
-    .orderBy('create_date', 'desc')
-    .orderBy('invoice_id', 'desc')
-    .execute();
   const out: BillRecord[] = [];
-  for (const r of rows) out.push(await billRecord(db, r));
+  for (const r of await pageOf(db, who, 'bill', side, statusId, paging)) out.push(await billRecord(db, r));
   return out;
 }
 
+/** A side's invoices in one status (or every status), newest first. */
 export async function listTickets(
   db: Db,
-  tenantId: string,
+  who: Who,
   side: FinanceSide,
   statusId: string | undefined,
   paging: Paging,
 ): Promise<InvoiceRecord[]> {
-  let ids = db
-    .selectFrom('ticket')
-    .select('payment_id')
-    .where('tenant_id', '=', tenantId)
-    .where('side', '=', side);
-  if (statusId) ids = ids.where('status_id', '=', statusId);
-  const page = ids
-    .orderBy('effective_date', 'desc')
-    .orderBy('payment_id', 'desc')
-    .limit(paging.limit)
-    .offset(paging.offset);
-  const rows = await db
-    .selectFrom('ticket')
-    .selectAll()
-    .where('tenant_id', '=', tenantId)
-    .where('payment_id', 'in', page)
-    .orderBy('effective_date', 'desc')
-    .orderBy('payment_id', 'desc')
-    .execute();
   const out: InvoiceRecord[] = [];
-  for (const r of rows) out.push(await ticketRecord(db, r));
+  for (const r of await pageOf(db, who, 'ticket', side, statusId, paging))
+    out.push(await ticketRecord(db, r));
   return out;
 }
 
+/** A side's collections or payments in one status (or every status), newest first. */
 export async function listPayments(
   db: Db,
-  tenantId: string,
+  who: Who,
   side: FinanceSide,
   statusId: string | undefined,
   paging: Paging,
 ): Promise<PaymentRecord[]> {
-  let ids = db
-    .selectFrom('payment')
-    .select('payment_id')
-    .where('tenant_id', '=', tenantId)
-    .where('side', '=', side);
-  if (statusId) ids = ids.where('status_id', '=', statusId);
-  const page = ids
-    .orderBy('effective_date', 'desc')
-    .orderBy('payment_id', 'desc')
-    .limit(paging.limit)
-    .offset(paging.offset);
-  const rows = await db
-    .selectFrom('payment')
-    .selectAll()
-    .where('tenant_id', '=', tenantId)
-    .where('payment_id', 'in', page)
-    .orderBy('effective_date', 'desc')
-    .orderBy('payment_id', 'desc')
-    .execute();
   const out: PaymentRecord[] = [];
-  for (const r of rows) out.push(await paymentRecord(db, r));
+  for (const r of await pageOf(db, who, 'payment', side, statusId, paging))
+    out.push(await paymentRecord(db, r));
   return out;
 }
 
