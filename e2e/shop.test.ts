@@ -22,6 +22,19 @@ function loggedCode(mobile: string): string | undefined {
   return lines.at(-1)?.split(' ').at(-1);
 }
 
+/**
+ * Waits for the next code sent to `mobile`: call it before the tap that sends one, await what it
+ * gives after (the server's log is written apart from its answer).
+ */
+function nextCode(mobile: string): () => Promise<string> {
+  const sent = () => env.server.logs.filter((l) => l.startsWith(`[sms] ${mobile} code `)).length;
+  const before = sent();
+  return async () => {
+    await expect.poll(sent).toBeGreaterThan(before);
+    return loggedCode(mobile) ?? '';
+  };
+}
+
 async function newPage(mobile: string): Promise<Page> {
   const context = await phoneContext(env.browser);
   const page = await context.newPage();
@@ -172,17 +185,19 @@ describe('the shop', () => {
     await go(page, '#/user');
     await page.locator('.van-cell', { hasText: '手机号' }).click();
     await page.waitForURL(/#\/user\/resetPhone/);
+    const identityCode = nextCode(DEMO.adminB);
     await page.getByRole('button', { name: '发送验证码' }).click();
     await toastShown(page, '发送验证码成功！');
-    await page.locator('[data-test=code] input').fill(loggedCode(DEMO.adminB)!);
+    await page.locator('[data-test=code] input').fill(await identityCode());
     await page.getByRole('button', { name: '确定' }).click();
     await page.waitForURL(/#\/user\/newPhone/);
 
     const next = '13912345601';
     await page.locator('[data-test=value] input').fill(next);
+    const newCode = nextCode(next);
     await page.getByRole('button', { name: '发送验证码' }).click();
     await toastShown(page, '发送验证码成功！');
-    await page.locator('[data-test=code] input').fill(loggedCode(next)!);
+    await page.locator('[data-test=code] input').fill(await newCode());
     await page.getByRole('button', { name: '确定' }).click();
     await page.waitForURL(/#\/user$/);
     await expect.poll(() => page.locator('.van-cell', { hasText: '手机号' }).innerText()).toContain(next);
