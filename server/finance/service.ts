@@ -284,6 +284,24 @@ interface Parties {
   me: StaffMember;
 }
 
+/** The columns of a new document of this company's own that come from its checked parties. */
+function partyColumns(p: Parties) {
+  return {
+    party_id: p.party.id,
+    party_name: p.party.name,
+    recipient_id: p.recipient?.id ?? null,
+    recipient_name: p.recipient?.name ?? null,
+    create_party_id: p.me.id,
+    create_party_name: p.me.name,
+    order_id: p.order?.id ?? null,
+    order_name: p.order?.name ?? null,
+    // Neither sent nor received yet.
+    linked_tenant_id: null,
+    linked_doc_id: null,
+    received: 0,
+  };
+}
+
 /** The partner, handler and order of a new document, each the company's own, or a refusal naming the field. */
 async function parties(db: Db, actor: Actor, d: NewDoc): Promise<Parties> {
   const side = SIDES[d.side];
@@ -324,18 +342,8 @@ export async function createBill(db: Db, actor: Actor, b: NewBillInput, now = Da
         currency_uom_id: 'CNY',
         invoice_date: b.invoiceDate,
         create_date: now,
-        party_id: p.party.id,
-        party_name: p.party.name,
-        recipient_id: p.recipient?.id ?? null,
-        recipient_name: p.recipient?.name ?? null,
-        create_party_id: p.me.id,
-        create_party_name: p.me.name,
-        order_id: p.order?.id ?? null,
-        order_name: p.order?.name ?? null,
+        ...partyColumns(p),
         comments: b.comments ?? null,
-        linked_tenant_id: null,
-        linked_doc_id: null,
-        received: 0,
       })
       .execute();
     return invoiceId;
@@ -371,18 +379,8 @@ export async function createTicket(
         status_date: now,
         billing_date: t.billingDate,
         effective_date: now,
-        party_id: p.party.id,
-        party_name: p.party.name,
-        recipient_id: p.recipient?.id ?? null,
-        recipient_name: p.recipient?.name ?? null,
-        create_party_id: p.me.id,
-        create_party_name: p.me.name,
-        order_id: p.order?.id ?? null,
-        order_name: p.order?.name ?? null,
+        ...partyColumns(p),
         comments: t.comments ?? null,
-        linked_tenant_id: null,
-        linked_doc_id: null,
-        received: 0,
       })
       .execute();
     if (t.billId)
@@ -421,19 +419,9 @@ export async function createPayment(
         status_date: now,
         receiving_date: pay.receivingDate,
         effective_date: now,
-        party_id: p.party.id,
-        party_name: p.party.name,
-        recipient_id: p.recipient?.id ?? null,
-        recipient_name: p.recipient?.name ?? null,
-        create_party_id: p.me.id,
-        create_party_name: p.me.name,
-        order_id: p.order?.id ?? null,
-        order_name: p.order?.name ?? null,
+        ...partyColumns(p),
         ticket_id: pay.ticketId ?? null,
         comments: pay.comments ?? null,
-        linked_tenant_id: null,
-        linked_doc_id: null,
-        received: 0,
       })
       .execute();
     return paymentId;
