@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { defineComponent, h, KeepAlive, nextTick, ref } from 'vue';
+import { defineComponent, h, nextTick } from 'vue';
+import { keptAlive } from '@/testing/screenKit';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { PartyChoice } from './partyChoice';
 import { usePickLists } from './usePickLists';
@@ -31,14 +32,9 @@ function host(a: ReturnType<typeof source>, b: ReturnType<typeof source>) {
       return () => h('div');
     },
   });
-  const shown = ref(true);
-  const w = mount(
-    defineComponent({
-      setup: () => () =>
-        h(KeepAlive, null, [shown.value ? h(Screen, { key: 's' }) : h('p', { key: 'away' })]),
-    }),
-  );
-  return { w, shown, picker: () => picker! };
+  const host = keptAlive(Screen, {});
+  const w = mount(host.Host);
+  return { w, host, picker: () => picker! };
 }
 
 const row = (id: string): PartyChoice[] => [{ id, name: id }];
@@ -81,13 +77,13 @@ describe('usePickLists', () => {
 
   it('drops an answer that comes after a kept-alive screen was left, and asks again on the next visit', async () => {
     const a = source();
-    const { shown, picker } = host(a, source());
+    const { host: screen, picker } = host(a, source());
     picker().open('a');
-    shown.value = false;
+    screen.away();
     await nextTick();
     a.answer(0, row('old'));
     await flushPromises();
-    shown.value = true;
+    screen.back();
     await nextTick();
     expect(picker().lists.value.a).toEqual([]);
     expect(picker().loading.value.a).toBe(false);
