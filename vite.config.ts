@@ -165,6 +165,38 @@ function preloadSignIn(): Plugin {
   };
 }
 
+/**
+ * The modules the sign-in screen needs beyond the entry's own: found once the module graph is
+ * complete, and bundled as one chunk (with one style sheet) instead of a dozen small files that
+ * each cost the first load a round trip.
+ */
+const signInModules = new Set<string>();
+function groupSignIn(): Plugin {
+  return {
+    name: 'group-sign-in',
+    apply: 'build',
+    buildEnd() {
+      signInModules.clear();
+      const ids = [...this.getModuleIds()];
+      const entryIds = ids.filter((id) => this.getModuleInfo(id)?.isEntry);
+      const reach = (from: string[], out: Set<string>, stop?: Set<string>) => {
+        const todo = [...from];
+        while (todo.length) {
+          const id = todo.pop()!;
+          if (out.has(id) || stop?.has(id)) continue;
+          out.add(id);
+          todo.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+        }
+      };
+      const withEntry = new Set<string>();
+      reach(entryIds, withEntry);
+      const screen = ids.find((id) => id.endsWith(SIGN_IN_SCREEN));
+      if (!screen) return;
+      reach(this.getModuleInfo(screen)?.importedIds ?? [], signInModules, withEntry);
+    },
+  };
+}
+
 /** Files worth compressing, and the smallest worth it. */
 const COMPRESSIBLE = /\.(js|css|html|svg|json|txt|map)$/;
 const MIN_COMPRESSED = 1024;
@@ -211,13 +243,30 @@ export default defineConfig({
   base: './',
   plugins: [
     iconsAsSvg(),
+    groupSignIn(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     preloadSignIn(),
     precompressed(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', manifest: true, chunkSizeWarningLimit: 600 },
+  build: {
+    outDir: 'dist',
+    manifest: true,
+    chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              name: 'sign-in',
+              test: (id: string) => signInModules.has(id),
+            },
+          ],
+        },
+      },
+    },
+  },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     setupFiles: ['./vitest.setup.ts'],
