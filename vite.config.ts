@@ -79,17 +79,20 @@ function iconsAsSvg(): Plugin {
   };
 }
 
-/** The screen a signed-out visitor fills in first. */
-const SIGN_IN_SCREEN = 'src/screens/entry/LoginScreen.vue';
+/**
+ * The screens a signed-out visitor sees first: the sign-in form, and the public board where the
+ * sign-in address lands unless the board itself sent the visitor there.
+ */
+const FIRST_SCREENS = ['src/screens/entry/LoginScreen.vue', 'src/screens/entry/SalesBuyGuide.vue'];
 
 /**
- * The page names the sign-in screen's scripts and styles up front, so the browser fetches them with
+ * The page names the first screens' scripts and styles up front, so the browser fetches them with
  * the entry instead of in a second round once the router has started, and names the chunks screens
  * share for the client to fetch when idle.
  */
-function preloadSignIn(): Plugin {
+function preloadFirstScreens(): Plugin {
   return {
-    name: 'preload-sign-in',
+    name: 'preload-first-screens',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
@@ -98,8 +101,8 @@ function preloadSignIn(): Plugin {
         if (!bundle) return [];
         const chunks = Object.values(bundle).filter((o) => o.type === 'chunk');
         const entry = chunks.find((c) => c.isEntry);
-        const screen = chunks.find((c) => c.facadeModuleId?.endsWith(SIGN_IN_SCREEN));
-        if (!entry || !screen) return [];
+        const screens = chunks.filter((c) => FIRST_SCREENS.some((s) => c.facadeModuleId?.endsWith(s)));
+        if (!entry || screens.length === 0) return [];
         const loaded = new Set<string>();
         const statics = (file: string) => {
           if (loaded.has(file)) return;
@@ -115,7 +118,7 @@ function preloadSignIn(): Plugin {
           const c = bundle[file];
           if (c?.type === 'chunk') c.imports.forEach(walk);
         };
-        walk(screen.fileName);
+        screens.forEach((c) => walk(c.fileName));
         // Chunks that two screens or more share: fetched when the browser is idle, so a screen
         // opened later brings only its own code.
         const users = new Map<string, number>();
@@ -161,6 +164,42 @@ function preloadSignIn(): Plugin {
           },
         ];
       },
+    },
+  };
+}
+
+/**
+ * The modules the first screens need beyond the entry's own: found once the module graph is
+ * complete, and bundled as one chunk (with one style sheet) instead of a dozen small files that
+ * each cost the first load a round trip. The screens' own chunks stay, so the router loads them
+ * as any other; they are a few bytes each.
+ */
+const firstScreenModules = new Set<string>();
+function groupFirstScreens(): Plugin {
+  return {
+    name: 'group-first-screens',
+    apply: 'build',
+    buildEnd() {
+      firstScreenModules.clear();
+      const ids = [...this.getModuleIds()];
+      const entryIds = ids.filter((id) => this.getModuleInfo(id)?.isEntry);
+      const reach = (from: string[], out: Set<string>, stop?: Set<string>) => {
+        const todo = [...from];
+        while (todo.length) {
+          const id = todo.pop()!;
+          if (out.has(id) || stop?.has(id)) continue;
+          out.add(id);
+          todo.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+        }
+      };
+      const withEntry = new Set<string>();
+      reach(entryIds, withEntry);
+      const screens = ids.filter((id) => FIRST_SCREENS.some((s) => id.endsWith(s)));
+      reach(
+        screens.flatMap((id) => this.getModuleInfo(id)?.importedIds ?? []),
+        firstScreenModules,
+        withEntry,
+      );
     },
   };
 }
@@ -211,13 +250,30 @@ export default defineConfig({
   base: './',
   plugins: [
     iconsAsSvg(),
+    groupFirstScreens(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
-    preloadSignIn(),
+    preloadFirstScreens(),
     precompressed(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', manifest: true, chunkSizeWarningLimit: 600 },
+  build: {
+    outDir: 'dist',
+    manifest: true,
+    chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              name: 'first-screens',
+              test: (id: string) => firstScreenModules.has(id),
+            },
+          ],
+        },
+      },
+    },
+  },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     setupFiles: ['./vitest.setup.ts'],

@@ -49,7 +49,7 @@ console.log(
   `initial load: JS ${kb(initial.js)} + CSS ${kb(initial.css)} = ${kb(initial.js + initial.css)} (gzip)`,
 );
 
-// What the page names beside the entry: the sign-in screen preloaded with it, the chunks screens
+// What the page names beside the entry: the sign-in screen and the board preloaded with it, the chunks screens
 // share fetched when idle. Either is loaded before a screen opens.
 const page = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
 const named = (rel: string) =>
@@ -68,7 +68,7 @@ const keysOf = (files: Set<string>) =>
 const prefetchedKeys = keysOf(prefetched);
 const preloadedKeys = keysOf(preloaded);
 const idle = size(prefetchedKeys);
-console.log(`preloaded with the page (the sign-in screen): ${preloadedKeys.size} chunks`);
+console.log(`preloaded with the page (the sign-in screen and the board): ${preloadedKeys.size} chunks`);
 console.log(
   `prefetched when idle: ${prefetchedKeys.size} chunks, JS ${kb(idle.js)} + CSS ${kb(idle.css)} (gzip)`,
 );

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import { ApiClient, okData, refusalText, type ApiResult } from './api';
-import { cgiHttp, formEncode, publicHttp } from './http';
+import { cgiHttp, formEncode, HttpError, publicHttp, type HttpAdapter, type HttpConfig } from './http';
 import { OAuthAgent } from './oauth';
 import { userModule } from './userModule';
 
@@ -16,27 +15,25 @@ interface Sent {
 let sent: Sent[] = [];
 
 /** What the transport answers; the default is a plain success. */
-let answer: (
-  config: InternalAxiosRequestConfig,
-) => Promise<{ status: number; data: unknown }> = async () => ({
+let answer: (config: HttpConfig) => Promise<{ status: number; data: unknown }> = async () => ({
   status: 200,
   data: { code: 0, data: 'ok' },
 });
 
 /** Settles like the real adapters: statuses outside 2xx are failures with the response attached. */
-const adapter: AxiosAdapter = async (config) => {
+const adapter: HttpAdapter = async (config) => {
   sent.push({
     method: config.method ?? '',
     uri:
       new URL(cgiHttp.getUri(config), 'http://h').pathname +
       new URL(cgiHttp.getUri(config), 'http://h').search,
-    contentType: config.headers.getContentType()?.toString(),
+    contentType: config.headers?.['Content-Type'],
     data: config.data,
   });
   const { status, data } = await answer(config);
   const response = { status, statusText: '', data, headers: {}, config, request: {} };
   if (status >= 200 && status < 300) return response;
-  throw new AxiosError('status', AxiosError.ERR_BAD_RESPONSE, config, {}, response);
+  throw new HttpError('status', HttpError.ERR_BAD_RESPONSE, config, {}, response);
 };
 
 function holdPair(token = 't+1', secret = 's/2'): void {
@@ -193,8 +190,8 @@ describe('answers and failures', () => {
     ['a status outside 2xx', async () => ({ status: 500, data: 'boom' }), '服务器响应出错！'],
     [
       'no answer',
-      async (c: InternalAxiosRequestConfig) => {
-        throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, c, {});
+      async (c: HttpConfig) => {
+        throw new HttpError('Network Error', HttpError.ERR_NETWORK, c, {});
       },
       '服务器无响应，请稍后重试！',
     ],
@@ -212,9 +209,9 @@ describe('answers and failures', () => {
   });
 
   /** An adapter that keeps to the configured time-out and otherwise answers after a minute. */
-  const slow = async (c: InternalAxiosRequestConfig) => {
+  const slow = async (c: HttpConfig) => {
     await new Promise((r) => setTimeout(r, c.timeout ? c.timeout : 60000));
-    if (c.timeout) throw new AxiosError('timeout', AxiosError.ETIMEDOUT, c, {});
+    if (c.timeout) throw new HttpError('timeout', HttpError.ETIMEDOUT, c, {});
     return { status: 200, data: { code: 0 } };
   };
 
@@ -233,7 +230,7 @@ describe('answers and failures', () => {
 
   it('the public API has no time-out and sends credentials; absolute addresses replace its base', async () => {
     vi.useFakeTimers();
-    const seen: InternalAxiosRequestConfig[] = [];
+    const seen: HttpConfig[] = [];
     const pub = publicHttp.get('/openorder/findWtbList', {
       adapter: async (c) => {
         seen.push(c);

@@ -1,22 +1,21 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
-import { authHttp } from './http';
+import { authHttp, HttpError, type HttpAdapter, type HttpConfig } from './http';
 import { OAuthAgent } from './oauth';
 import { LocalStore, SessionStore } from './stores';
 import { userModule } from './userModule';
 
-type Answer = (c: InternalAxiosRequestConfig) => Promise<{ status: number; data: string }>;
+type Answer = (c: HttpConfig) => Promise<{ status: number; data: string }>;
 
 let asked: string[] = [];
 let answer: Answer;
 
-const adapter: AxiosAdapter = async (config) => {
+const adapter: HttpAdapter = async (config) => {
   asked.push(authHttp.getUri(config).replace(/^https?:\/\/[^/]+/, ''));
   const { status, data } = await answer(config);
   const response = { status, statusText: '', data, headers: {}, config, request: {} };
   if (status >= 200 && status < 300) return response;
-  throw new AxiosError('status', AxiosError.ERR_BAD_RESPONSE, config, {}, response);
+  throw new HttpError('status', HttpError.ERR_BAD_RESPONSE, config, {}, response);
 };
 
 const json =
@@ -107,7 +106,7 @@ describe('oauth', () => {
     [
       'no answer',
       async (c) => {
-        throw new AxiosError('timeout of 20000ms exceeded', AxiosError.ECONNABORTED, c, {});
+        throw new HttpError('timeout of 20000ms exceeded', HttpError.ECONNABORTED, c, {});
       },
       '服务器无响应，请稍后重试！',
     ],

@@ -3,8 +3,7 @@
  * `/auth`, kept in three places in step (here, the user module's `userOAuth`, the persistent
  * entry `oauth`), and dropped whenever a new key arrives or an exchange fails.
  */
-import { isAxiosError } from 'axios';
-import { authHttp } from './http';
+import { authHttp, isHttpError } from './http';
 import { readHashQuery } from './hashQuery';
 import { LocalStore, SessionStore } from './stores';
 import { userModule, type TokenPair } from './userModule';
@@ -39,7 +38,7 @@ function pairOf(body: unknown): TokenPair | string {
 }
 
 function failureText(error: unknown): string {
-  if (isAxiosError(error)) {
+  if (isHttpError(error)) {
     if (error.response) return AUTH_RESPONSE_ERROR;
     if (error.request || error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT') return AUTH_NO_ANSWER;
   }
