@@ -12,6 +12,7 @@ import { listPartners } from '../partners/service';
 import { listOrders } from '../orders/service';
 import { listProducts } from '../products/service';
 import { listBills, listPayments, listTickets } from '../finance/service';
+import { listQuotes } from '../quotes/service';
 import { readPaging } from './paging';
 
 let t: TestServer;
@@ -74,6 +75,26 @@ async function addProducts(from: number, count: number, base: number): Promise<v
   await t.db.insertInto('product').values(rows).execute();
 }
 
+async function addQuotes(from: number, count: number, base: number): Promise<void> {
+  const row = await t.db
+    .selectFrom('quote')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .where('quote_type_id', '=', 'PRODUCT_QUOTE')
+    .executeTakeFirstOrThrow();
+  const rows = Array.from({ length: count }, (_, k) => ({
+    ...row,
+    quote_id: `KS${String(from + k).padStart(5, '0')}`,
+    // Each approved: the one-status tab pages too. Three rows share each date.
+    status_id: 'QUO_APPROVED',
+    linked_tenant_id: null,
+    linked_doc_id: null,
+    origin_key: null,
+    issue_date: base - Math.floor(k / 3),
+  }));
+  await t.db.insertInto('quote').values(rows).execute();
+}
+
 interface ListCase {
   name: string;
   url: string;
@@ -112,6 +133,18 @@ const LISTS: ListCase[] = [
     idOf: (r) => r.productId,
     add: addProducts,
   },
+  {
+    name: 'customer quotations',
+    url: '/order/findQuoteList?quoteTypeId=PRODUCT_QUOTE&statusId=all',
+    idOf: (r) => r.quoteId,
+    add: addQuotes,
+  },
+  {
+    name: 'approved customer quotations',
+    url: '/order/findQuoteList?quoteTypeId=PRODUCT_QUOTE&statusId=QUO_APPROVED',
+    idOf: (r) => r.quoteId,
+    add: addQuotes,
+  },
 ];
 
 const sep = (url: string) => (url.includes('?') ? '&' : '?');
@@ -138,7 +171,7 @@ let base = 2_000_000_000_000;
 beforeAll(async () => {
   t = await startTestServer();
   tenantId = t.demo.a.tenantId;
-  for (const l of [addPartners, addOrders, addProducts]) await l(0, ROWS, base);
+  for (const l of [addPartners, addOrders, addProducts, addQuotes]) await l(0, ROWS, base);
   next = ROWS;
 });
 afterAll(() => t.close());
@@ -230,6 +263,8 @@ describe('list query plans', () => {
     ['payable bills of one status', () => listBills(db, who(), 'ap', 'INVOICE_APPROVED', first)],
     ['receivable invoices', () => listTickets(db, who(), 'ar', undefined, first)],
     ['payments of one status', () => listPayments(db, who(), 'ap', 'PMNT_CREATED', first)],
+    ['supplier inquiries', () => listQuotes(db, who(), 'SALES_QUOTE', 'all', first)],
+    ['approved customer quotations', () => listQuotes(db, who(), 'PRODUCT_QUOTE', 'QUO_APPROVED', first)],
   ];
 
   /** The plan of each list query `call` ran (not the cursor's own statements). */

@@ -5,6 +5,8 @@ import { completeOnboarding } from '../agenda/service';
 import { badInput, conflict, notFound } from '../core/errors';
 import { fromCents, lineAmount } from '../core/decimal';
 import type { Paging } from '../core/paging';
+import type { Caller } from '../core/context';
+import { keysetPage, type ListOrder } from '../core/keyset';
 import { isUniqueViolation } from '../core/sql';
 import { sendToPartner, type MirrorKind } from '../core/mirror';
 import { mustFindPartner } from '../partners/lookup';
@@ -125,37 +127,44 @@ async function insertItems(
 
 // ---------------------------------------------------------------- reading
 
+/** The quote lists' order, the order of their indexes `quote_kind_list` and `quote_list`. */
+export const QUOTE_ORDER: ListOrder = {
+  list: 'quotes',
+  columns: ['issue_date', 'quote_id'],
+  direction: 'desc',
+};
+
 /**
- * One page of the company's quotes of a kind, newest issue first (the screens that keep the
- * server's order show them so too). The page's keys are found on the list index alone, so a deep
- * page skips index entries rather than rows.
+ * One page of the company's quotes of a kind, all or of one status, newest issue first (the
+ * screens that keep the server's order show them so too), served by keyset.
  */
 export async function listQuotes(
   db: Db,
-  tenantId: string,
+  who: Pick<Caller, 'tenantId' | 'tokenHash'>,
   kind: QuoteTypeId,
   status: QuoteStatusId | 'all',
   paging: Paging,
 ): Promise<QuoteListRow[]> {
-  let keys = db
-    .selectFrom('quote')
-    .select('quote_id')
-    .where('tenant_id', '=', tenantId)
-    .where('quote_type_id', '=', kind);
-  if (status !== 'all') keys = keys.where('status_id', '=', status);
-  const page = keys
-    .orderBy('issue_date', 'desc')
-    .orderBy('quote_id', 'desc')
-    .limit(paging.limit)
-    .offset(paging.offset);
-  const rows = await db
-    .selectFrom('quote')
-    .selectAll()
-    .where('tenant_id', '=', tenantId)
-    .where('quote_id', 'in', page)
-    .orderBy('issue_date', 'desc')
-    .orderBy('quote_id', 'desc')
-    .execute();
+  const rows = await keysetPage(
+    db,
+    QUOTE_ORDER,
+    { caller: who.tokenHash, filter: [who.tenantId, kind, status] },
+    paging,
+    (q) =>
+      db
+        .selectFrom('quote')
+        .selectAll()
+        .where('tenant_id', '=', who.tenantId)
+        .where('quote_type_id', '=', kind)
+        .$if(status !== 'all', (w) => w.where('status_id', '=', status))
+        .$if(q.after !== undefined, (w) => w.where(q.after!))
+        .orderBy('issue_date', 'desc')
+        .orderBy('quote_id', 'desc')
+        .limit(q.limit)
+        .offset(q.offset)
+        .execute(),
+    (r) => [Number(r.issue_date), r.quote_id],
+  );
   return rows.map(toListRow);
 }
 
