@@ -280,14 +280,27 @@ describe('list query plans', () => {
       );
   }
 
-  // The finance lists read each row's links after the page (one query per row): their page query
-  // is the first.
+  // The finance lists read the links of the page's rows after the page, one query per kind of
+  // link: their page query is the first.
   const PAGE_ONLY = new Set([
     'receivable bills',
     'payable bills of one status',
     'receivable invoices',
     'payments of one status',
   ]);
+
+  it.each([
+    ['bills', 2, () => listBills(db, who(), 'ar', undefined, readPaging({ viewSize: '1000' }))],
+    ['invoices', 3, () => listTickets(db, who(), 'ar', undefined, readPaging({ viewSize: '1000' }))],
+    ['payments', 2, () => listPayments(db, who(), 'ar', undefined, readPaging({ viewSize: '1000' }))],
+  ] as const)('finance %s read the links of a whole page in one query per kind', async (_, kinds, call) => {
+    captured = [];
+    const rows = (await call()) as unknown[];
+    // Read row by row, two rows would take more.
+    expect(rows.length).toBeGreaterThan(1);
+    const reads = captured.filter((q) => /^select/i.test(q.sql) && !q.sql.includes('list_cursor'));
+    expect(reads.length).toBeLessThanOrEqual(1 + kinds);
+  });
 
   it.each(LIST_CALLS)('%s: read in index order, no sort of its own', async (name, call) => {
     const found = await plans(call);
@@ -321,4 +334,27 @@ describe('list query plans', () => {
       expect(captured.some((q) => /from "product"|"product" as "p"/.test(q.sql))).toBe(false);
     },
   );
+});
+
+describe.each([
+  ['bills', 'invoiceList', 'getInvoice', 'invoiceId'],
+  ['invoices', 'ticketList', 'getTicket', 'paymentId'],
+  ['payments', 'paymentList', 'getPayment', 'paymentId'],
+] as const)('finance %s read page-wise', (_, list, get, idField) => {
+  it.each(['ar', 'ap'] as const)('give on the %s list the records their details give', async (side) => {
+    let linked = 0;
+    for (const who of [t.demo.a.adminId, t.demo.b.adminId]) {
+      const c = await callerFor(t, who);
+      const rows = (await c.get<Record<string, unknown>[]>(`/${side}/${list}?viewIndex=0&viewSize=1000`))
+        .data!;
+      expect(rows.length).toBeGreaterThan(0);
+      for (const r of rows) {
+        const one = await c.get<Record<string, unknown>>(`/${side}/${get}?${idField}=${String(r[idField])}`);
+        expect(r).toEqual(one.data);
+        if (r.statusIdOther) linked++;
+      }
+    }
+    // Documents crossing between the two companies show their partner's status.
+    expect(linked).toBeGreaterThan(0);
+  });
 });
