@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db';
-import { nextNumber } from '../db';
+import { nextDocNumber } from '../core/numbering';
 import { badInput, conflict, notFound } from '../core/errors';
 import { fromCents } from '../core/decimal';
 import type { Paging } from '../core/paging';
@@ -33,7 +33,7 @@ export async function follow(db: Db, actor: Actor, name: string, now = Date.now(
     const mine = await listFollows(trx, actor);
     if (mine.some((f) => f.keywordName.toLowerCase() === key)) throw conflict('已关注该品牌');
     if (mine.length >= MAX_FOLLOWS) throw conflict(`关注个数不得大于${MAX_FOLLOWS}个`);
-    const keywordId = `KW${String(await nextNumber(trx, actor.tenantId, 'wtb_follow')).padStart(5, '0')}`;
+    const keywordId = await nextDocNumber(trx, actor.tenantId, 'wtb_follow', 'KW');
     await trx
       .insertInto('wtb_follow')
       .values({

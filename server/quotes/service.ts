@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db';
-import { nextNumber } from '../db';
+import { fiveDigits, nextDocNumber, nextLineNumber } from '../core/numbering';
 import { completeOnboarding } from '../agenda/service';
 import { badInput, conflict, notFound } from '../core/errors';
 import { fromCents, lineAmount } from '../core/decimal';
@@ -91,12 +91,8 @@ export async function itemsOf(db: Db, tenantId: string, quoteId: string): Promis
     .execute();
 }
 
-async function newQuoteId(db: Db, tenantId: string, kind: QuoteTypeId): Promise<string> {
-  const n = await nextNumber(db, tenantId, `quote:${kind}`);
-  return `${QUOTE_KINDS[kind].prefix}${String(n).padStart(5, '0')}`;
-}
-
-const seqId = (n: number) => String(n).padStart(5, '0');
+const newQuoteId = (db: Db, tenantId: string, kind: QuoteTypeId): Promise<string> =>
+  nextDocNumber(db, tenantId, `quote:${kind}`, QUOTE_KINDS[kind].prefix);
 
 async function insertItems(
   db: Db,
@@ -112,7 +108,7 @@ async function insertItems(
       lines.map((l, i) => ({
         tenant_id: tenantId,
         quote_id: quoteId,
-        seq_id: seqId(firstSeq + i),
+        seq_id: fiveDigits(firstSeq + i),
         product_id: l.productId,
         product_name: l.productName,
         internal_name: l.internalName,
@@ -308,7 +304,7 @@ export async function addQuoteItems(
     const byId = new Map(found.map((p) => [p.productId, p]));
     const items = await itemsOf(trx, tenantId, quoteId);
     const existing = new Map(items.map((i) => [i.product_id, i.seq_id]));
-    let last = items.reduce((m, i) => Math.max(m, Number(i.seq_id) || 0), 0);
+    let next = nextLineNumber(items.map((i) => i.seq_id));
     for (const [n, l] of lines.entries()) {
       const p = byId.get(l.productId);
       if (!p) throw badInput(`第${n + 1}项的产品不存在：${l.productId}`);
@@ -331,18 +327,18 @@ export async function addQuoteItems(
           .where('seq_id', '=', seq)
           .execute();
       } else {
-        last += 1;
+        const seq = fiveDigits(next++);
         await trx
           .insertInto('quote_item')
           .values({
             tenant_id: tenantId,
             quote_id: quoteId,
-            seq_id: seqId(last),
+            seq_id: seq,
             product_id: p.productId,
             ...line,
           })
           .execute();
-        existing.set(p.productId, seqId(last));
+        existing.set(p.productId, seq);
       }
     }
     await trx
