@@ -13,6 +13,7 @@ import { listOrders } from '../orders/service';
 import { listProducts } from '../products/service';
 import { listBills, listPayments, listTickets } from '../finance/service';
 import { listQuotes } from '../quotes/service';
+import { findBoard } from '../quotes/board';
 import { readPaging } from './paging';
 
 let t: TestServer;
@@ -235,6 +236,58 @@ it('keeps one walk per caller: another caller walking the same list does not mov
   }
 });
 
+describe('the demand board, followed brands first', () => {
+  const url = '/order/findWtbList';
+  let n = 0;
+  /** Open requests of a followed brand or of another, newest `date` first, three to a date. */
+  async function addRequests(count: number, date: number): Promise<void> {
+    const row = await t.db.selectFrom('want_to_buy').selectAll().executeTakeFirstOrThrow();
+    const rows = Array.from({ length: count }, (_, k) => ({
+      ...row,
+      want_to_buy_id: `KSW${String(n + k).padStart(5, '0')}`,
+      tenant_id: t.demo.b.tenantId,
+      brand_name: (n + k) % 2 ? '分页关注牌' : '分页其他牌',
+      status_id: 'WTB_OPEN',
+      issuance_date: date - Math.floor(k / 3),
+    }));
+    n += count;
+    await t.db.insertInto('want_to_buy').values(rows).execute();
+  }
+  beforeAll(async () => {
+    await addRequests(90, base);
+    const c = await callerFor(t, t.demo.a.adminId);
+    expect((await c.post('/order/createFollow', { search: '分页关注牌' }, true)).code).toBe(0);
+  });
+
+  it('serves a walk exactly as OFFSET paging does, across the two parts', async () => {
+    const expected = await offsetPages(url);
+    expect(expected.length).toBeGreaterThan(4);
+    const c = await callerFor(t, t.demo.a.adminId);
+    for (let i = 0; i < expected.length; i++) expect(await page(c, url, i)).toEqual(expected[i]);
+  });
+
+  it('neither repeats nor skips requests when requests of both parts are added during a walk', async () => {
+    const snapshot = (await offsetPages(url)).flat().map((r) => r.wantToBuyId);
+    const c = await callerFor(t, t.demo.a.adminId);
+    const walked: unknown[] = [];
+    for (let i = 0; ; i++) {
+      const p = await page(c, url, i);
+      walked.push(...p.map((r) => r.wantToBuyId));
+      if (p.length < SIZE) break;
+      base += 10;
+      await addRequests(6, base);
+    }
+    expect(new Set(walked).size).toBe(walked.length);
+    const known = new Set(snapshot);
+    expect(walked.filter((id) => known.has(id))).toEqual(snapshot);
+    // Requests of other brands posted while the walk was still among the followed ones are newer
+    // than every other request it has yet to serve: they show where that part begins.
+    const late = walked.filter((id) => !known.has(id));
+    const start = walked.findIndex((id) => late.includes(id));
+    if (late.length > 0) expect(walked.slice(start, start + late.length)).toEqual(late);
+  });
+});
+
 describe('list query plans', () => {
   let captured: CompiledQuery[] = [];
   let raw: SQLite.Database;
@@ -318,6 +371,16 @@ describe('list query plans', () => {
     expect(found[0].join('\n')).toMatch(
       /INDEX partner_tenant_list \(.*\(created_date,party_id\)<\(\?,\?\)\)/,
     );
+  });
+
+  it('reads each part of the demand board in index order, on the page and the next', async () => {
+    const me = { tenantId, tokenHash: 'plan', userId: t.demo.a.adminId };
+    for (const paging of [first, readPaging({ viewIndex: '1' })]) {
+      const found = await plans(() => findBoard(db, me, undefined, paging));
+      const parts = found.filter((p) => p.join('\n').includes('want_to_buy_'));
+      expect(parts.length).toBeGreaterThan(0);
+      for (const p of parts) expect(p.join('\n')).not.toContain('TEMP B-TREE');
+    }
   });
 
   it.each(['稀有分页', '分页', '稀'])('looks the search "%s" up in the name index', async (productName) => {
