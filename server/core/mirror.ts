@@ -239,9 +239,9 @@ export async function partnerCopy(
   source: DocRef,
   doc: LinkedDoc,
 ): Promise<PartnerCopy | undefined> {
-  if (!doc.linked_tenant_id || !doc.linked_doc_id) return undefined;
-  const other = await copyOf(db, kind, doc.linked_tenant_id, source);
-  return other && other.docId === doc.linked_doc_id ? other : undefined;
+  return (await partnerCopies(db, kind, source.tenantId, [{ ...doc, docId: source.docId }])).get(
+    source.docId,
+  );
 }
 
 /**
