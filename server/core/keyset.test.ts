@@ -12,6 +12,8 @@ import { listPartners } from '../partners/service';
 import { listOrders } from '../orders/service';
 import { listProducts } from '../products/service';
 import { listBills, listPayments, listTickets } from '../finance/service';
+import { listQuotes } from '../quotes/service';
+import { findBoard } from '../quotes/board';
 import { readPaging } from './paging';
 
 let t: TestServer;
@@ -74,6 +76,26 @@ async function addProducts(from: number, count: number, base: number): Promise<v
   await t.db.insertInto('product').values(rows).execute();
 }
 
+async function addQuotes(from: number, count: number, base: number): Promise<void> {
+  const row = await t.db
+    .selectFrom('quote')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .where('quote_type_id', '=', 'PRODUCT_QUOTE')
+    .executeTakeFirstOrThrow();
+  const rows = Array.from({ length: count }, (_, k) => ({
+    ...row,
+    quote_id: `KS${String(from + k).padStart(5, '0')}`,
+    // Each approved: the one-status tab pages too. Three rows share each date.
+    status_id: 'QUO_APPROVED',
+    linked_tenant_id: null,
+    linked_doc_id: null,
+    origin_key: null,
+    issue_date: base - Math.floor(k / 3),
+  }));
+  await t.db.insertInto('quote').values(rows).execute();
+}
+
 interface ListCase {
   name: string;
   url: string;
@@ -112,6 +134,18 @@ const LISTS: ListCase[] = [
     idOf: (r) => r.productId,
     add: addProducts,
   },
+  {
+    name: 'customer quotations',
+    url: '/order/findQuoteList?quoteTypeId=PRODUCT_QUOTE&statusId=all',
+    idOf: (r) => r.quoteId,
+    add: addQuotes,
+  },
+  {
+    name: 'approved customer quotations',
+    url: '/order/findQuoteList?quoteTypeId=PRODUCT_QUOTE&statusId=QUO_APPROVED',
+    idOf: (r) => r.quoteId,
+    add: addQuotes,
+  },
 ];
 
 const sep = (url: string) => (url.includes('?') ? '&' : '?');
@@ -138,7 +172,7 @@ let base = 2_000_000_000_000;
 beforeAll(async () => {
   t = await startTestServer();
   tenantId = t.demo.a.tenantId;
-  for (const l of [addPartners, addOrders, addProducts]) await l(0, ROWS, base);
+  for (const l of [addPartners, addOrders, addProducts, addQuotes]) await l(0, ROWS, base);
   next = ROWS;
 });
 afterAll(() => t.close());
@@ -202,6 +236,58 @@ it('keeps one walk per caller: another caller walking the same list does not mov
   }
 });
 
+describe('the demand board, followed brands first', () => {
+  const url = '/order/findWtbList';
+  let n = 0;
+  /** Open requests of a followed brand or of another, newest `date` first, three to a date. */
+  async function addRequests(count: number, date: number): Promise<void> {
+    const row = await t.db.selectFrom('want_to_buy').selectAll().executeTakeFirstOrThrow();
+    const rows = Array.from({ length: count }, (_, k) => ({
+      ...row,
+      want_to_buy_id: `KSW${String(n + k).padStart(5, '0')}`,
+      tenant_id: t.demo.b.tenantId,
+      brand_name: (n + k) % 2 ? '分页关注牌' : '分页其他牌',
+      status_id: 'WTB_OPEN',
+      issuance_date: date - Math.floor(k / 3),
+    }));
+    n += count;
+    await t.db.insertInto('want_to_buy').values(rows).execute();
+  }
+  beforeAll(async () => {
+    await addRequests(90, base);
+    const c = await callerFor(t, t.demo.a.adminId);
+    expect((await c.post('/order/createFollow', { search: '分页关注牌' }, true)).code).toBe(0);
+  });
+
+  it('serves a walk exactly as OFFSET paging does, across the two parts', async () => {
+    const expected = await offsetPages(url);
+    expect(expected.length).toBeGreaterThan(4);
+    const c = await callerFor(t, t.demo.a.adminId);
+    for (let i = 0; i < expected.length; i++) expect(await page(c, url, i)).toEqual(expected[i]);
+  });
+
+  it('neither repeats nor skips requests when requests of both parts are added during a walk', async () => {
+    const snapshot = (await offsetPages(url)).flat().map((r) => r.wantToBuyId);
+    const c = await callerFor(t, t.demo.a.adminId);
+    const walked: unknown[] = [];
+    for (let i = 0; ; i++) {
+      const p = await page(c, url, i);
+      walked.push(...p.map((r) => r.wantToBuyId));
+      if (p.length < SIZE) break;
+      base += 10;
+      await addRequests(6, base);
+    }
+    expect(new Set(walked).size).toBe(walked.length);
+    const known = new Set(snapshot);
+    expect(walked.filter((id) => known.has(id))).toEqual(snapshot);
+    // Requests of other brands posted while the walk was still among the followed ones are newer
+    // than every other request it has yet to serve: they show where that part begins.
+    const late = walked.filter((id) => !known.has(id));
+    const start = walked.findIndex((id) => late.includes(id));
+    if (late.length > 0) expect(walked.slice(start, start + late.length)).toEqual(late);
+  });
+});
+
 describe('list query plans', () => {
   let captured: CompiledQuery[] = [];
   let raw: SQLite.Database;
@@ -230,6 +316,8 @@ describe('list query plans', () => {
     ['payable bills of one status', () => listBills(db, who(), 'ap', 'INVOICE_APPROVED', first)],
     ['receivable invoices', () => listTickets(db, who(), 'ar', undefined, first)],
     ['payments of one status', () => listPayments(db, who(), 'ap', 'PMNT_CREATED', first)],
+    ['supplier inquiries', () => listQuotes(db, who(), 'SALES_QUOTE', 'all', first)],
+    ['approved customer quotations', () => listQuotes(db, who(), 'PRODUCT_QUOTE', 'QUO_APPROVED', first)],
   ];
 
   /** The plan of each list query `call` ran (not the cursor's own statements). */
@@ -245,14 +333,27 @@ describe('list query plans', () => {
       );
   }
 
-  // The finance lists read each row's links after the page (one query per row): their page query
-  // is the first.
+  // The finance lists read the links of the page's rows after the page, one query per kind of
+  // link: their page query is the first.
   const PAGE_ONLY = new Set([
     'receivable bills',
     'payable bills of one status',
     'receivable invoices',
     'payments of one status',
   ]);
+
+  it.each([
+    ['bills', 2, () => listBills(db, who(), 'ar', undefined, readPaging({ viewSize: '1000' }))],
+    ['invoices', 3, () => listTickets(db, who(), 'ar', undefined, readPaging({ viewSize: '1000' }))],
+    ['payments', 2, () => listPayments(db, who(), 'ar', undefined, readPaging({ viewSize: '1000' }))],
+  ] as const)('finance %s read the links of a whole page in one query per kind', async (_, kinds, call) => {
+    captured = [];
+    const rows = (await call()) as unknown[];
+    // Read row by row, two rows would take more.
+    expect(rows.length).toBeGreaterThan(1);
+    const reads = captured.filter((q) => /^select/i.test(q.sql) && !q.sql.includes('list_cursor'));
+    expect(reads.length).toBeLessThanOrEqual(1 + kinds);
+  });
 
   it.each(LIST_CALLS)('%s: read in index order, no sort of its own', async (name, call) => {
     const found = await plans(call);
@@ -272,6 +373,16 @@ describe('list query plans', () => {
     );
   });
 
+  it('reads each part of the demand board in index order, on the page and the next', async () => {
+    const me = { tenantId, tokenHash: 'plan', userId: t.demo.a.adminId };
+    for (const paging of [first, readPaging({ viewIndex: '1' })]) {
+      const found = await plans(() => findBoard(db, me, undefined, paging));
+      const parts = found.filter((p) => p.join('\n').includes('want_to_buy_'));
+      expect(parts.length).toBeGreaterThan(0);
+      for (const p of parts) expect(p.join('\n')).not.toContain('TEMP B-TREE');
+    }
+  });
+
   it.each(['稀有分页', '分页', '稀'])('looks the search "%s" up in the name index', async (productName) => {
     const found = await plans(() => listProducts(db, who(), { productName }, first));
     expect(found.flat().join('\n')).toMatch(/VIRTUAL TABLE INDEX/);
@@ -286,4 +397,27 @@ describe('list query plans', () => {
       expect(captured.some((q) => /from "product"|"product" as "p"/.test(q.sql))).toBe(false);
     },
   );
+});
+
+describe.each([
+  ['bills', 'invoiceList', 'getInvoice', 'invoiceId'],
+  ['invoices', 'ticketList', 'getTicket', 'paymentId'],
+  ['payments', 'paymentList', 'getPayment', 'paymentId'],
+] as const)('finance %s read page-wise', (_, list, get, idField) => {
+  it.each(['ar', 'ap'] as const)('give on the %s list the records their details give', async (side) => {
+    let linked = 0;
+    for (const who of [t.demo.a.adminId, t.demo.b.adminId]) {
+      const c = await callerFor(t, who);
+      const rows = (await c.get<Record<string, unknown>[]>(`/${side}/${list}?viewIndex=0&viewSize=1000`))
+        .data!;
+      expect(rows.length).toBeGreaterThan(0);
+      for (const r of rows) {
+        const one = await c.get<Record<string, unknown>>(`/${side}/${get}?${idField}=${String(r[idField])}`);
+        expect(r).toEqual(one.data);
+        if (r.statusIdOther) linked++;
+      }
+    }
+    // Documents crossing between the two companies show their partner's status.
+    expect(linked).toBeGreaterThan(0);
+  });
 });

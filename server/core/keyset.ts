@@ -32,6 +32,11 @@ export interface PageQuery {
   limit: number;
   /** The row-value bound past the last key served; none from the top of the list. */
   after?: Expression<SqlBool>;
+  /**
+   * That key itself, for a list whose order is not one index (the demand board, followed brands
+   * first, reads two parts) and seeks in each part itself.
+   */
+  from?: readonly KeyValue[];
 }
 
 /** Who walks which list: the caller's token (one walk per signed-in device) and the filter's values. */
@@ -142,7 +147,7 @@ export async function keysetPage<R>(
     if (c.page_index === index - 1) from = parseKey(c.last_key, width);
     else if (c.page_index === index) from = parseKey(c.before_key, width);
   }
-  const rows = await run(from ? { offset: 0, limit, after: seekPast(order, from) } : { offset, limit });
+  const rows = await run(from ? { offset: 0, limit, after: seekPast(order, from), from } : { offset, limit });
   // A full page may have a next one: remember where it ends. A cursor that would not move is left
   // alone (written again only now and then, to show it is in use), so a page asked again writes nothing.
   if (rows.length === limit) {

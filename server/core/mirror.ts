@@ -4,7 +4,7 @@ import type { Database } from '../db/types';
 import type { PartnerRole } from '../partners/schema';
 import { counterpartCompany, findLinkedPartner, type Partner } from '../partners/lookup';
 import { conflict } from './errors';
-import { isUniqueViolation } from './sql';
+import { isUniqueViolation, readInChunks } from './sql';
 
 /**
  * Sending a document to a partner company: the partner's company receives a copy of the document
@@ -239,7 +239,43 @@ export async function partnerCopy(
   source: DocRef,
   doc: LinkedDoc,
 ): Promise<PartnerCopy | undefined> {
-  if (!doc.linked_tenant_id || !doc.linked_doc_id) return undefined;
-  const other = await copyOf(db, kind, doc.linked_tenant_id, source);
-  return other && other.docId === doc.linked_doc_id ? other : undefined;
+  return (await partnerCopies(db, kind, source.tenantId, [{ ...doc, docId: source.docId }])).get(
+    source.docId,
+  );
+}
+
+/**
+ * `partnerCopy` for many documents of company `tenantId` at once (a page of a list), in one query
+ * per few hundred documents: the partner's copy of each that has one, by the document's id.
+ */
+export async function partnerCopies(
+  db: Db,
+  kind: { table: LinkedTable; idColumn: string },
+  tenantId: string,
+  docs: readonly (LinkedDoc & { docId: string })[],
+): Promise<Map<string, PartnerCopy>> {
+  const linked = docs.filter((d) => d.linked_tenant_id && d.linked_doc_id);
+  const out = new Map<string, PartnerCopy>();
+  if (linked.length === 0) return out;
+  const partners = [...new Set(linked.map((d) => d.linked_tenant_id as string))];
+  const rows = await readInChunks(linked, async (chunk) => {
+    const r = await sql<{
+      tenant_id: string;
+      doc_id: string;
+      status_id: string;
+      linked_doc_id: string;
+    }>`select tenant_id, ${sql.ref(kind.idColumn)} as doc_id, status_id, linked_doc_id
+      from ${sql.table(kind.table)}
+      where tenant_id in (${sql.join(partners)}) and linked_tenant_id = ${tenantId}
+        and linked_doc_id in (${sql.join(chunk.map((d) => d.docId))})`.execute(db);
+    return r.rows;
+  });
+  const copies = new Map(rows.map((r) => [`${r.tenant_id}\u0000${r.linked_doc_id}`, r]));
+  for (const d of linked) {
+    const c = copies.get(`${d.linked_tenant_id}\u0000${d.docId}`);
+    // The copy counts only when the document's link names it.
+    if (c && c.doc_id === d.linked_doc_id)
+      out.set(d.docId, { tenantId: c.tenant_id, docId: c.doc_id, statusId: c.status_id });
+  }
+  return out;
 }

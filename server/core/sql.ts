@@ -51,3 +51,16 @@ export function isUniqueViolation(e: unknown): boolean {
   const code = (e as { code?: unknown }).code;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
+
+/** Values per `in (…)` list, well under the statement's bound however large the page asked. */
+const IN_CHUNK = 500;
+
+/** Runs `read` over `values` a few hundred at a time and answers all the rows it read. */
+export async function readInChunks<V, R>(
+  values: readonly V[],
+  read: (chunk: V[]) => Promise<R[]>,
+): Promise<R[]> {
+  const out: R[] = [];
+  for (let i = 0; i < values.length; i += IN_CHUNK) out.push(...(await read(values.slice(i, i + IN_CHUNK))));
+  return out;
+}

@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../db';
 import { nextNumber } from '../db';
 import { notFound } from '../core/errors';
+import { readInChunks } from '../core/sql';
 import type { FinanceTables } from './schema';
 import type { FinanceSide } from '../../src/wire/finance';
 
@@ -83,24 +84,80 @@ export async function mustFindPayment(db: Db, tenantId: string, paymentId: strin
   return p;
 }
 
+/** Rows grouped by `keyOf`, each group in the rows' order. */
+function groupBy<R>(rows: readonly R[], keyOf: (r: R) => string): Map<string, R[]> {
+  const out = new Map<string, R[]>();
+  for (const r of rows) {
+    const k = keyOf(r);
+    const g = out.get(k);
+    if (g) g.push(r);
+    else out.set(k, [r]);
+  }
+  return out;
+}
+
+/** The live (not cancelled) invoices issued against each of the bills, oldest first, with their amounts. */
+export async function ticketsOfBills(
+  db: Db,
+  tenantId: string,
+  invoiceIds: readonly string[],
+): Promise<Map<string, { payment_id: string; amount: number }[]>> {
+  const rows = await readInChunks(invoiceIds, (ids) =>
+    db
+      .selectFrom('bill_ticket as l')
+      .innerJoin('ticket as t', (j) =>
+        j.onRef('t.tenant_id', '=', 'l.tenant_id').onRef('t.payment_id', '=', 'l.payment_id'),
+      )
+      .select(['l.invoice_id', 't.payment_id', 't.amount'])
+      .where('l.tenant_id', '=', tenantId)
+      .where('l.invoice_id', 'in', ids)
+      .where('t.status_id', '!=', TICKET_CANCELLED)
+      .orderBy('t.effective_date')
+      .orderBy('t.payment_id')
+      .execute(),
+  );
+  const by = groupBy(rows, (r) => r.invoice_id);
+  return new Map(
+    [...by].map(([k, g]) => [k, g.map((r) => ({ payment_id: r.payment_id, amount: r.amount }))]),
+  );
+}
+
 /** The live (not cancelled) invoices issued against a bill, oldest first, with their amounts. */
 export async function ticketsOfBill(
   db: Db,
   tenantId: string,
   invoiceId: string,
 ): Promise<{ payment_id: string; amount: number }[]> {
-  return db
-    .selectFrom('bill_ticket as l')
-    .innerJoin('ticket as t', (j) =>
-      j.onRef('t.tenant_id', '=', 'l.tenant_id').onRef('t.payment_id', '=', 'l.payment_id'),
-    )
-    .select(['t.payment_id', 't.amount'])
-    .where('l.tenant_id', '=', tenantId)
-    .where('l.invoice_id', '=', invoiceId)
-    .where('t.status_id', '!=', TICKET_CANCELLED)
-    .orderBy('t.effective_date')
-    .orderBy('t.payment_id')
-    .execute();
+  return (await ticketsOfBills(db, tenantId, [invoiceId])).get(invoiceId) ?? [];
+}
+
+/** The live bills each of the invoices covers, with their amounts. */
+export async function billsOfTickets(
+  db: Db,
+  tenantId: string,
+  paymentIds: readonly string[],
+): Promise<Map<string, { invoice_id: string; invoice_amount: number; status_id: string }[]>> {
+  const rows = await readInChunks(paymentIds, (ids) =>
+    db
+      .selectFrom('bill_ticket as l')
+      .innerJoin('bill as b', (j) =>
+        j.onRef('b.tenant_id', '=', 'l.tenant_id').onRef('b.invoice_id', '=', 'l.invoice_id'),
+      )
+      .select(['l.payment_id', 'b.invoice_id', 'b.invoice_amount', 'b.status_id'])
+      .where('l.tenant_id', '=', tenantId)
+      .where('l.payment_id', 'in', ids)
+      .where('b.status_id', '!=', BILL_CANCELLED)
+      .orderBy('b.create_date')
+      .orderBy('b.invoice_id')
+      .execute(),
+  );
+  const by = groupBy(rows, (r) => r.payment_id);
+  return new Map(
+    [...by].map(([k, g]) => [
+      k,
+      g.map((r) => ({ invoice_id: r.invoice_id, invoice_amount: r.invoice_amount, status_id: r.status_id })),
+    ]),
+  );
 }
 
 /** The live bills an invoice covers, with their amounts. */
@@ -109,18 +166,30 @@ export async function billsOfTicket(
   tenantId: string,
   paymentId: string,
 ): Promise<{ invoice_id: string; invoice_amount: number; status_id: string }[]> {
-  return db
-    .selectFrom('bill_ticket as l')
-    .innerJoin('bill as b', (j) =>
-      j.onRef('b.tenant_id', '=', 'l.tenant_id').onRef('b.invoice_id', '=', 'l.invoice_id'),
-    )
-    .select(['b.invoice_id', 'b.invoice_amount', 'b.status_id'])
-    .where('l.tenant_id', '=', tenantId)
-    .where('l.payment_id', '=', paymentId)
-    .where('b.status_id', '!=', BILL_CANCELLED)
-    .orderBy('b.create_date')
-    .orderBy('b.invoice_id')
-    .execute();
+  return (await billsOfTickets(db, tenantId, [paymentId])).get(paymentId) ?? [];
+}
+
+/** The live collections or payments made against each of the invoices. */
+export async function paymentsOfTickets(
+  db: Db,
+  tenantId: string,
+  paymentIds: readonly string[],
+): Promise<Map<string, { payment_id: string; amount: number }[]>> {
+  const rows = await readInChunks(paymentIds, (ids) =>
+    db
+      .selectFrom('payment')
+      .select(['ticket_id', 'payment_id', 'amount'])
+      .where('tenant_id', '=', tenantId)
+      .where('ticket_id', 'in', ids)
+      .where('status_id', '!=', PAYMENT_CANCELLED)
+      .orderBy('effective_date')
+      .orderBy('payment_id')
+      .execute(),
+  );
+  const by = groupBy(rows, (r) => r.ticket_id ?? '');
+  return new Map(
+    [...by].map(([k, g]) => [k, g.map((r) => ({ payment_id: r.payment_id, amount: r.amount }))]),
+  );
 }
 
 /** The live collections or payments made against an invoice. */
@@ -129,15 +198,7 @@ export async function paymentsOfTicket(
   tenantId: string,
   paymentId: string,
 ): Promise<{ payment_id: string; amount: number }[]> {
-  return db
-    .selectFrom('payment')
-    .select(['payment_id', 'amount'])
-    .where('tenant_id', '=', tenantId)
-    .where('ticket_id', '=', paymentId)
-    .where('status_id', '!=', PAYMENT_CANCELLED)
-    .orderBy('effective_date')
-    .orderBy('payment_id')
-    .execute();
+  return (await paymentsOfTickets(db, tenantId, [paymentId])).get(paymentId) ?? [];
 }
 
 export const sum = (rows: readonly { amount?: number; invoice_amount?: number }[]): number =>

@@ -5,19 +5,23 @@ import type { Paging } from '../core/paging';
 import { keysetPage, type ListOrder } from '../core/keyset';
 import type { Caller } from '../core/context';
 import { sql } from 'kysely';
-import { partnerCopy, sendToPartner, type SendResult } from '../core/mirror';
+import { partnerCopies, sendToPartner, type LinkedDoc, type SendResult } from '../core/mirror';
+import { readInChunks } from '../core/sql';
 import { mustFindPartner, type Partner } from '../partners/lookup';
 import { mustFindStaff, type StaffMember } from '../user/staff';
 import { newBillId } from './bills';
 import {
   billsOfTicket,
+  billsOfTickets,
   mustFindBill,
   mustFindPayment,
   mustFindTicket,
   newDocId,
   paymentsOfTicket,
+  paymentsOfTickets,
   sum,
   ticketsOfBill,
+  ticketsOfBills,
   type BillRow,
   type PaymentRow,
   type TicketRow,
@@ -47,104 +51,160 @@ const opt = <T>(v: T | null | undefined): T | undefined => (v === null ? undefin
 
 // ---------------------------------------------------------------- records
 
-async function otherStatus(
+/** The partner's status of each linked document of a page, by its id. */
+async function otherStatuses(
   db: Db,
   kind: { table: 'bill' | 'ticket' | 'payment'; idColumn: string },
   tenantId: string,
-  docId: string,
-  doc: { status_id: string; linked_tenant_id: string | null; linked_doc_id: string | null },
-): Promise<{ statusIdOther?: string }> {
-  const other = await partnerCopy(db, kind, { tenantId, docId }, doc);
-  return other ? { statusIdOther: other.statusId } : {};
+  docs: readonly (LinkedDoc & { docId: string })[],
+): Promise<(docId: string) => { statusIdOther?: string }> {
+  const copies = await partnerCopies(db, kind, tenantId, docs);
+  return (docId) => {
+    const other = copies.get(docId);
+    return other ? { statusIdOther: other.statusId } : {};
+  };
+}
+
+/**
+ * The records of bills of one company (a page of a list, or one), their links read for all of
+ * them at once: one query per kind of link, however many bills.
+ */
+export async function billRecords(db: Db, rows: readonly BillRow[]): Promise<BillRecord[]> {
+  if (rows.length === 0) return [];
+  const tenantId = rows[0].tenant_id;
+  const ids = rows.map((b) => b.invoice_id);
+  const ticketsOf = await ticketsOfBills(db, tenantId, ids);
+  const other = await otherStatuses(
+    db,
+    BILL_MIRROR,
+    tenantId,
+    rows.map((b) => ({ ...b, docId: b.invoice_id })),
+  );
+  return rows.map((b) => {
+    const tickets = ticketsOf.get(b.invoice_id) ?? [];
+    return {
+      invoiceId: b.invoice_id,
+      invoiceTypeId: b.invoice_type_id,
+      invoiceAmount: fromCents(Number(b.invoice_amount)),
+      amountApplied: fromCents(sum(tickets)),
+      statusId: b.status_id,
+      ...other(b.invoice_id),
+      invoiceDate: Number(b.invoice_date),
+      createDate: Number(b.create_date),
+      ...(b.side === 'ar'
+        ? { partyIdFrom: b.party_id, partyFromName: b.party_name }
+        : { partyId: b.party_id, partyName: b.party_name }),
+      recipientId: opt(b.recipient_id),
+      recipientName: opt(b.recipient_name),
+      createPartyName: b.create_party_name,
+      orderId: opt(b.order_id),
+      orderName: opt(b.order_name),
+      ticketId: tickets.map((t) => t.payment_id),
+      comments: opt(b.comments),
+    };
+  });
 }
 
 export async function billRecord(db: Db, b: BillRow): Promise<BillRecord> {
-  const tickets = await ticketsOfBill(db, b.tenant_id, b.invoice_id);
-  return {
-    invoiceId: b.invoice_id,
-    invoiceTypeId: b.invoice_type_id,
-    invoiceAmount: fromCents(Number(b.invoice_amount)),
-    amountApplied: fromCents(sum(tickets)),
-    statusId: b.status_id,
-    ...(await otherStatus(db, BILL_MIRROR, b.tenant_id, b.invoice_id, b)),
-    invoiceDate: Number(b.invoice_date),
-    createDate: Number(b.create_date),
-    ...(b.side === 'ar'
-      ? { partyIdFrom: b.party_id, partyFromName: b.party_name }
-      : { partyId: b.party_id, partyName: b.party_name }),
-    recipientId: opt(b.recipient_id),
-    recipientName: opt(b.recipient_name),
-    createPartyName: b.create_party_name,
-    orderId: opt(b.order_id),
-    orderName: opt(b.order_name),
-    ticketId: tickets.map((t) => t.payment_id),
-    comments: opt(b.comments),
-  };
+  return (await billRecords(db, [b]))[0];
+}
+
+/** The records of invoices of one company, their links read for all of them at once. */
+export async function ticketRecords(db: Db, rows: readonly TicketRow[]): Promise<InvoiceRecord[]> {
+  if (rows.length === 0) return [];
+  const tenantId = rows[0].tenant_id;
+  const ids = rows.map((t) => t.payment_id);
+  const billsOf = await billsOfTickets(db, tenantId, ids);
+  const paymentsOf = await paymentsOfTickets(db, tenantId, ids);
+  const other = await otherStatuses(
+    db,
+    TICKET_MIRROR,
+    tenantId,
+    rows.map((t) => ({ ...t, docId: t.payment_id })),
+  );
+  return rows.map((t) => {
+    const bills = billsOf.get(t.payment_id) ?? [];
+    const payments = paymentsOf.get(t.payment_id) ?? [];
+    return {
+      paymentId: t.payment_id,
+      paymentTypeId: t.payment_type_id,
+      ticketTypeId: t.ticket_type_id,
+      ticketNumber: opt(t.ticket_number),
+      paymentMethodTypeId: t.payment_method_type_id,
+      amount: fromCents(Number(t.amount)),
+      amountApplied: fromCents(sum(bills)),
+      amountAppliedPay: fromCents(sum(payments)),
+      statusId: t.status_id,
+      ...other(t.payment_id),
+      billingDate: Number(t.billing_date),
+      effectiveDate: Number(t.effective_date),
+      ...(t.side === 'ar'
+        ? { partyIdFrom: t.party_id, partyFromName: t.party_name }
+        : { partyIdTo: t.party_id, partyName: t.party_name }),
+      recipientId: opt(t.recipient_id),
+      recipientName: opt(t.recipient_name),
+      createPartyName: t.create_party_name,
+      orderId: opt(t.order_id),
+      orderName: opt(t.order_name),
+      invoiceId: bills.map((b) => b.invoice_id),
+      paymentIdPay: payments.map((p) => p.payment_id),
+      comments: opt(t.comments),
+    };
+  });
 }
 
 export async function ticketRecord(db: Db, t: TicketRow): Promise<InvoiceRecord> {
-  const bills = await billsOfTicket(db, t.tenant_id, t.payment_id);
-  const payments = await paymentsOfTicket(db, t.tenant_id, t.payment_id);
-  return {
-    paymentId: t.payment_id,
-    paymentTypeId: t.payment_type_id,
-    ticketTypeId: t.ticket_type_id,
-    ticketNumber: opt(t.ticket_number),
-    paymentMethodTypeId: t.payment_method_type_id,
-    amount: fromCents(Number(t.amount)),
-    amountApplied: fromCents(sum(bills)),
-    amountAppliedPay: fromCents(sum(payments)),
-    statusId: t.status_id,
-    ...(await otherStatus(db, TICKET_MIRROR, t.tenant_id, t.payment_id, t)),
-    billingDate: Number(t.billing_date),
-    effectiveDate: Number(t.effective_date),
-    ...(t.side === 'ar'
-      ? { partyIdFrom: t.party_id, partyFromName: t.party_name }
-      : { partyIdTo: t.party_id, partyName: t.party_name }),
-    recipientId: opt(t.recipient_id),
-    recipientName: opt(t.recipient_name),
-    createPartyName: t.create_party_name,
-    orderId: opt(t.order_id),
-    orderName: opt(t.order_name),
-    invoiceId: bills.map((b) => b.invoice_id),
-    paymentIdPay: payments.map((p) => p.payment_id),
-    comments: opt(t.comments),
-  };
+  return (await ticketRecords(db, [t]))[0];
+}
+
+/** The records of collections or payments of one company, their links read for all of them at once. */
+export async function paymentRecords(db: Db, rows: readonly PaymentRow[]): Promise<PaymentRecord[]> {
+  if (rows.length === 0) return [];
+  const tenantId = rows[0].tenant_id;
+  const ticketIds = [...new Set(rows.flatMap((p) => (p.ticket_id ? [p.ticket_id] : [])))];
+  const tickets = await readInChunks(ticketIds, (ids) =>
+    db
+      .selectFrom('ticket')
+      .select(['payment_id', 'amount'])
+      .where('tenant_id', '=', tenantId)
+      .where('payment_id', 'in', ids)
+      .execute(),
+  );
+  const amountOf = new Map(tickets.map((t) => [t.payment_id, Number(t.amount)]));
+  const other = await otherStatuses(
+    db,
+    PAYMENT_MIRROR,
+    tenantId,
+    rows.map((p) => ({ ...p, docId: p.payment_id })),
+  );
+  return rows.map((p) => {
+    const amount = fromCents(Number(p.amount));
+    return {
+      paymentId: p.payment_id,
+      paymentTypeId: p.payment_type_id,
+      paymentMethodTypeId: p.payment_method_type_id,
+      actualCurrencyAmount: amount,
+      amount,
+      amountApplied: fromCents(p.ticket_id ? (amountOf.get(p.ticket_id) ?? 0) : 0),
+      statusId: p.status_id,
+      ...other(p.payment_id),
+      receivingOrPaymentDate: Number(p.receiving_date),
+      effectiveDate: Number(p.effective_date),
+      ...(p.side === 'ar'
+        ? { partyIdFrom: p.party_id, partyFromName: p.party_name }
+        : { partyIdTo: p.party_id, partyName: p.party_name }),
+      recipientName: opt(p.recipient_name),
+      createPartyName: p.create_party_name,
+      orderId: opt(p.order_id),
+      orderName: opt(p.order_name),
+      paymentIdFrom: opt(p.ticket_id),
+      comments: opt(p.comments),
+    };
+  });
 }
 
 export async function paymentRecord(db: Db, p: PaymentRow): Promise<PaymentRecord> {
-  let applied = 0;
-  if (p.ticket_id) {
-    const t = await db
-      .selectFrom('ticket')
-      .select('amount')
-      .where('tenant_id', '=', p.tenant_id)
-      .where('payment_id', '=', p.ticket_id)
-      .executeTakeFirst();
-    applied = Number(t?.amount ?? 0);
-  }
-  const amount = fromCents(Number(p.amount));
-  return {
-    paymentId: p.payment_id,
-    paymentTypeId: p.payment_type_id,
-    paymentMethodTypeId: p.payment_method_type_id,
-    actualCurrencyAmount: amount,
-    amount,
-    amountApplied: fromCents(applied),
-    statusId: p.status_id,
-    ...(await otherStatus(db, PAYMENT_MIRROR, p.tenant_id, p.payment_id, p)),
-    receivingOrPaymentDate: Number(p.receiving_date),
-    effectiveDate: Number(p.effective_date),
-    ...(p.side === 'ar'
-      ? { partyIdFrom: p.party_id, partyFromName: p.party_name }
-      : { partyIdTo: p.party_id, partyName: p.party_name }),
-    recipientName: opt(p.recipient_name),
-    createPartyName: p.create_party_name,
-    orderId: opt(p.order_id),
-    orderName: opt(p.order_name),
-    paymentIdFrom: opt(p.ticket_id),
-    comments: opt(p.comments),
-  };
+  return (await paymentRecords(db, [p]))[0];
 }
 
 // ---------------------------------------------------------------- lists
@@ -208,9 +268,7 @@ export async function listBills(
   statusId: string | undefined,
   paging: Paging,
 ): Promise<BillRecord[]> {
-  const out: BillRecord[] = [];
-  for (const r of await pageOf(db, who, 'bill', side, statusId, paging)) out.push(await billRecord(db, r));
-  return out;
+  return billRecords(db, await pageOf(db, who, 'bill', side, statusId, paging));
 }
 
 /** A side's invoices in one status (or every status), newest first. */
@@ -221,10 +279,7 @@ export async function listTickets(
   statusId: string | undefined,
   paging: Paging,
 ): Promise<InvoiceRecord[]> {
-  const out: InvoiceRecord[] = [];
-  for (const r of await pageOf(db, who, 'ticket', side, statusId, paging))
-    out.push(await ticketRecord(db, r));
-  return out;
+  return ticketRecords(db, await pageOf(db, who, 'ticket', side, statusId, paging));
 }
 
 /** A side's collections or payments in one status (or every status), newest first. */
@@ -235,10 +290,7 @@ export async function listPayments(
   statusId: string | undefined,
   paging: Paging,
 ): Promise<PaymentRecord[]> {
-  const out: PaymentRecord[] = [];
-  for (const r of await pageOf(db, who, 'payment', side, statusId, paging))
-    out.push(await paymentRecord(db, r));
-  return out;
+  return paymentRecords(db, await pageOf(db, who, 'payment', side, statusId, paging));
 }
 
 // ---------------------------------------------------------------- creating

@@ -1,7 +1,7 @@
 import { completeOnboarding } from '../agenda/service';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db';
-import { nextNumber } from '../db';
+import { fiveDigits, nextDocNumber, nextLineNumber } from '../core/numbering';
 import { badInput, conflict, notFound } from '../core/errors';
 import { fromCents, lineAmount } from '../core/decimal';
 import type { Paging } from '../core/paging';
@@ -88,12 +88,8 @@ async function itemsOf(db: Db, tenantId: string, orderId: string): Promise<ItemR
     .execute();
 }
 
-async function newOrderId(db: Db, tenantId: string, kind: OrderTypeId): Promise<string> {
-  const n = await nextNumber(db, tenantId, `order:${kind}`);
-  return `${ORDER_KINDS[kind].prefix}${String(n).padStart(5, '0')}`;
-}
-
-const itemId = (n: number) => String(n).padStart(5, '0');
+const newOrderId = (db: Db, tenantId: string, kind: OrderTypeId): Promise<string> =>
+  nextDocNumber(db, tenantId, `order:${kind}`, ORDER_KINDS[kind].prefix);
 
 async function insertItems(
   db: Db,
@@ -110,7 +106,7 @@ async function insertItems(
       lines.map((l, i) => ({
         tenant_id: tenantId,
         order_id: orderId,
-        order_item_id: itemId(firstSeq + i),
+        order_item_id: fiveDigits(firstSeq + i),
         product_id: l.productId,
         product_name: l.productName,
         internal_name: l.internalName,
@@ -303,8 +299,7 @@ export async function addLines(
     ORDER_MACHINE.check('editLines', o.status_id, orderWords(o.order_type_id));
     const priced = await priceLines(trx, tenantId, o.order_type_id, lines);
     const items = await itemsOf(trx, tenantId, orderId);
-    const last = items.reduce((m, i) => Math.max(m, Number(i.order_item_id) || 0), 0);
-    await insertItems(trx, tenantId, orderId, priced, last + 1, now);
+    await insertItems(trx, tenantId, orderId, priced, nextLineNumber(items.map((i) => i.order_item_id)), now);
     await refreshTotal(trx, tenantId, orderId, now);
   });
 }

@@ -1,10 +1,12 @@
 import { sql } from 'kysely';
 import type { Db } from '../db';
-import { nextNumber } from '../db';
+import { nextDocNumber } from '../core/numbering';
 import { badInput, conflict, notFound } from '../core/errors';
 import { fromCents } from '../core/decimal';
 import type { Paging } from '../core/paging';
-import { contains } from '../core/sql';
+import type { Caller } from '../core/context';
+import { keysetPage, seekPast, type KeyValue, type ListOrder } from '../core/keyset';
+import { contains, readInChunks } from '../core/sql';
 import type { FollowKeyword, WantToBuyRecord } from '../../src/wire/quotes';
 import { WTB_OPEN } from './wtb';
 import { linkedPartner } from './others';
@@ -33,7 +35,7 @@ export async function follow(db: Db, actor: Actor, name: string, now = Date.now(
     const mine = await listFollows(trx, actor);
     if (mine.some((f) => f.keywordName.toLowerCase() === key)) throw conflict('已关注该品牌');
     if (mine.length >= MAX_FOLLOWS) throw conflict(`关注个数不得大于${MAX_FOLLOWS}个`);
-    const keywordId = `KW${String(await nextNumber(trx, actor.tenantId, 'wtb_follow')).padStart(5, '0')}`;
+    const keywordId = await nextDocNumber(trx, actor.tenantId, 'wtb_follow', 'KW');
     await trx
       .insertInto('wtb_follow')
       .values({
@@ -74,20 +76,51 @@ type BoardRow = {
 };
 
 /**
+ * The board's order: the requests of the brands the user follows (part 1) before the others (part
+ * 0), each part newest first, the id breaking ties. Each part is read in the order of its index.
+ */
+const BOARD_ORDER: ListOrder = {
+  list: 'board',
+  columns: ['part', 'issuance_date', 'want_to_buy_id'],
+  direction: 'desc',
+};
+/** Within one part. */
+const PART_ORDER: ListOrder = {
+  list: 'board',
+  columns: ['w.issuance_date', 'w.want_to_buy_id'],
+  direction: 'desc',
+};
+
+interface Keyed {
+  part: 0 | 1;
+  want_to_buy_id: string;
+  issuance_date: number;
+}
+
+/**
  * The open requests for a signed-in user, each with its company and the company's quotation on it.
  * Requests of the brands the user follows come first; within each part the newest first. The two
- * parts are read apart, each in the order of its index, so a page stops after its rows.
+ * parts are read apart, each in the order of its index, so a page stops after its rows. The pages
+ * of a walk are served by keyset: the next page seeks past the last request served, in its part.
  */
 export async function findBoard(
   db: Db,
-  actor: Actor,
+  actor: Pick<Caller, 'tenantId' | 'userId' | 'tokenHash'>,
   search: string | undefined,
   page: Paging,
 ): Promise<WantToBuyRecord[]> {
   const followed = [...new Set((await listFollows(db, actor)).map((f) => f.keywordName.toLowerCase()))];
-  /** The ids of one page of one part, read on the board's indexes alone. */
-  const part = async (brands: 'followed' | 'others', limit: number, offset: number): Promise<string[]> => {
-    let q = db.selectFrom('want_to_buy as w').select('w.want_to_buy_id').where('w.status_id', '=', WTB_OPEN);
+  /** One page of one part, read on the board's indexes alone. */
+  const part = async (
+    brands: 'followed' | 'others',
+    limit: number,
+    offset: number,
+    after?: readonly KeyValue[],
+  ): Promise<Keyed[]> => {
+    let q = db
+      .selectFrom('want_to_buy as w')
+      .select(['w.want_to_buy_id', 'w.issuance_date'])
+      .where('w.status_id', '=', WTB_OPEN);
     if (search)
       q = q.where((eb) =>
         eb.or([
@@ -103,19 +136,48 @@ export async function findBoard(
           ? q.where(inFollowed)
           : q.where((eb) => eb.or([eb('w.brand_name', 'is', null), eb.not(inFollowed)]));
     }
+    if (after) q = q.where(seekPast(PART_ORDER, after));
     const rows = await q
       .orderBy('w.issuance_date', 'desc')
       .orderBy('w.want_to_buy_id', 'desc')
       .limit(limit)
       .offset(offset)
       .execute();
-    return rows.map((r) => r.want_to_buy_id);
+    const p = brands === 'followed' ? 1 : 0;
+    return rows.map((r) => ({
+      part: p,
+      want_to_buy_id: r.want_to_buy_id,
+      issuance_date: Number(r.issuance_date),
+    }));
   };
+  /** A page counted from the top: the followed part at the page's offset, then the others. */
+  const counted = async (limit: number, offset: number): Promise<Keyed[]> => {
+    if (followed.length === 0) return part('others', limit, offset);
+    const first = await part('followed', limit, offset);
+    if (first.length === limit) return first;
+    // The page reaches past the followed requests: count them to know where the others start.
+    const before = first.length > 0 || offset === 0 ? offset + first.length : await countFollowed();
+    return first.concat(await part('others', limit - first.length, Math.max(0, offset - before)));
+  };
+  /** A page past the last request served: on in its part, from the followed part into the others. */
+  const seek = async (limit: number, from: readonly KeyValue[]): Promise<Keyed[]> => {
+    const [p, ...key] = from;
+    if (p !== 1) return part('others', limit, 0, key);
+    const first = await part('followed', limit, 0, key);
+    return first.length === limit ? first : first.concat(await part('others', limit - first.length, 0));
+  };
+  const keyed = await keysetPage(
+    db,
+    BOARD_ORDER,
+    // Following or leaving a brand changes the parts: a new walk.
+    { caller: actor.tokenHash, filter: [search ?? null, followed] },
+    page,
+    (q) => (q.from ? seek(q.limit, q.from) : counted(q.limit, q.offset)),
+    (r) => [r.part, r.issuance_date, r.want_to_buy_id],
+  );
   /** The rows of the ids, in their order, with the caller's quotation on each. */
   const rowsOf = async (ids: string[]): Promise<BoardRow[]> => {
-    const found: BoardRow[] = [];
-    // A few hundred ids per statement, however large the page asked.
-    for (let i = 0; i < ids.length; i += 500) found.push(...(await chunk(ids.slice(i, i + 500))));
+    const found = await readInChunks(ids, chunk);
     const byId = new Map(found.map((r) => [r.want_to_buy_id, r]));
     return ids.flatMap((id) => byId.get(id) ?? []);
   };
@@ -143,19 +205,7 @@ export async function findBoard(
       .execute();
     return found as BoardRow[];
   };
-  let ids: string[];
-  if (followed.length === 0) ids = await part('others', page.limit, page.offset);
-  else {
-    const first = await part('followed', page.limit, page.offset);
-    if (first.length === page.limit) ids = first;
-    else {
-      // The page reaches past the followed requests: count them to know where the others start.
-      const counted =
-        first.length > 0 || page.offset === 0 ? page.offset + first.length : await countFollowed();
-      ids = first.concat(await part('others', page.limit - first.length, Math.max(0, page.offset - counted)));
-    }
-  }
-  const rows = await rowsOf(ids);
+  const rows = await rowsOf(keyed.map((r) => r.want_to_buy_id));
   return rows.map(toRecord);
 
   async function countFollowed(): Promise<number> {

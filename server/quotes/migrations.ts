@@ -127,4 +127,16 @@ export const migrations: Migration[] = [
         .execute();
     },
   },
+  {
+    id: 'quotes-003',
+    up: async (db) => {
+      // The all-status tabs read their pages straight from this, in their order: newest issue
+      // first, then the number, unique within the company (`quote_list` serves one status).
+      await db.schema
+        .createIndex('quote_kind_list')
+        .on('quote')
+        .columns(['tenant_id', 'quote_type_id', 'issue_date', 'quote_id'])
+        .execute();
+    },
+  },
 ];

@@ -82,7 +82,7 @@ export function quoteRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
   app.get('/order/findQuoteList', async (req) => {
-    const { tenantId } = caller(req);
+    const who = caller(req);
     const f = fields(req);
     const kind = reqKind(f);
     const status =
@@ -92,7 +92,7 @@ export function quoteRoutes(app: FastifyInstance, ctx: AppContext): void {
         ['QUO_CREATED', 'QUO_APPROVED', 'QUO_REJECTED', 'QUO_SEND', 'QUO_ORDERED', 'all'],
         '单据状态（statusId）',
       ) ?? 'all';
-    return ok(await listQuotes(db, tenantId, kind, status, readPaging(f)));
+    return ok(await listQuotes(db, who, kind, status, readPaging(f)));
   });
 
   app.get('/order/findQuoteDetails', async (req) => {

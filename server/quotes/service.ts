@@ -1,10 +1,12 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db';
-import { nextNumber } from '../db';
+import { fiveDigits, nextDocNumber, nextLineNumber } from '../core/numbering';
 import { completeOnboarding } from '../agenda/service';
 import { badInput, conflict, notFound } from '../core/errors';
 import { fromCents, lineAmount } from '../core/decimal';
 import type { Paging } from '../core/paging';
+import type { Caller } from '../core/context';
+import { keysetPage, type ListOrder } from '../core/keyset';
 import { isUniqueViolation } from '../core/sql';
 import { sendToPartner, type MirrorKind } from '../core/mirror';
 import { mustFindPartner } from '../partners/lookup';
@@ -89,12 +91,8 @@ export async function itemsOf(db: Db, tenantId: string, quoteId: string): Promis
     .execute();
 }
 
-async function newQuoteId(db: Db, tenantId: string, kind: QuoteTypeId): Promise<string> {
-  const n = await nextNumber(db, tenantId, `quote:${kind}`);
-  return `${QUOTE_KINDS[kind].prefix}${String(n).padStart(5, '0')}`;
-}
-
-const seqId = (n: number) => String(n).padStart(5, '0');
+const newQuoteId = (db: Db, tenantId: string, kind: QuoteTypeId): Promise<string> =>
+  nextDocNumber(db, tenantId, `quote:${kind}`, QUOTE_KINDS[kind].prefix);
 
 async function insertItems(
   db: Db,
@@ -110,7 +108,7 @@ async function insertItems(
       lines.map((l, i) => ({
         tenant_id: tenantId,
         quote_id: quoteId,
-        seq_id: seqId(firstSeq + i),
+        seq_id: fiveDigits(firstSeq + i),
         product_id: l.productId,
         product_name: l.productName,
         internal_name: l.internalName,
@@ -125,37 +123,44 @@ async function insertItems(
 
 // ---------------------------------------------------------------- reading
 
+/** The quote lists' order, the order of their indexes `quote_kind_list` and `quote_list`. */
+export const QUOTE_ORDER: ListOrder = {
+  list: 'quotes',
+  columns: ['issue_date', 'quote_id'],
+  direction: 'desc',
+};
+
 /**
- * One page of the company's quotes of a kind, newest issue first (the screens that keep the
- * server's order show them so too). The page's keys are found on the list index alone, so a deep
- * page skips index entries rather than rows.
+ * One page of the company's quotes of a kind, all or of one status, newest issue first (the
+ * screens that keep the server's order show them so too), served by keyset.
  */
 export async function listQuotes(
   db: Db,
-  tenantId: string,
+  who: Pick<Caller, 'tenantId' | 'tokenHash'>,
   kind: QuoteTypeId,
   status: QuoteStatusId | 'all',
   paging: Paging,
 ): Promise<QuoteListRow[]> {
-  let keys = db
-    .selectFrom('quote')
-    .select('quote_id')
-    .where('tenant_id', '=', tenantId)
-    .where('quote_type_id', '=', kind);
-  if (status !== 'all') keys = keys.where('status_id', '=', status);
-  const page = keys
-    .orderBy('issue_date', 'desc')
-    .orderBy('quote_id', 'desc')
-    .limit(paging.limit)
-    .offset(paging.offset);
-  const rows = await db
-    .selectFrom('quote')
-    .selectAll()
-    .where('tenant_id', '=', tenantId)
-    .where('quote_id', 'in', page)
-    .orderBy('issue_date', 'desc')
-    .orderBy('quote_id', 'desc')
-    .execute();
+  const rows = await keysetPage(
+    db,
+    QUOTE_ORDER,
+    { caller: who.tokenHash, filter: [who.tenantId, kind, status] },
+    paging,
+    (q) =>
+      db
+        .selectFrom('quote')
+        .selectAll()
+        .where('tenant_id', '=', who.tenantId)
+        .where('quote_type_id', '=', kind)
+        .$if(status !== 'all', (w) => w.where('status_id', '=', status))
+        .$if(q.after !== undefined, (w) => w.where(q.after!))
+        .orderBy('issue_date', 'desc')
+        .orderBy('quote_id', 'desc')
+        .limit(q.limit)
+        .offset(q.offset)
+        .execute(),
+    (r) => [Number(r.issue_date), r.quote_id],
+  );
   return rows.map(toListRow);
 }
 
@@ -299,7 +304,7 @@ export async function addQuoteItems(
     const byId = new Map(found.map((p) => [p.productId, p]));
     const items = await itemsOf(trx, tenantId, quoteId);
     const existing = new Map(items.map((i) => [i.product_id, i.seq_id]));
-    let last = items.reduce((m, i) => Math.max(m, Number(i.seq_id) || 0), 0);
+    let next = nextLineNumber(items.map((i) => i.seq_id));
     for (const [n, l] of lines.entries()) {
       const p = byId.get(l.productId);
       if (!p) throw badInput(`第${n + 1}项的产品不存在：${l.productId}`);
@@ -322,18 +327,18 @@ export async function addQuoteItems(
           .where('seq_id', '=', seq)
           .execute();
       } else {
-        last += 1;
+        const seq = fiveDigits(next++);
         await trx
           .insertInto('quote_item')
           .values({
             tenant_id: tenantId,
             quote_id: quoteId,
-            seq_id: seqId(last),
+            seq_id: seq,
             product_id: p.productId,
             ...line,
           })
           .execute();
-        existing.set(p.productId, seqId(last));
+        existing.set(p.productId, seq);
       }
     }
     await trx
