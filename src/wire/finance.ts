@@ -106,6 +106,16 @@ export const PAYMENT_TYPES = [
 ] as const;
 export type PaymentType = (typeof PAYMENT_TYPES)[number];
 
+/** Money taken in: the same choices on the receivable invoice and collection forms. */
+const RECEIVED_TYPES = [
+  'CUSTOMER_PAYMENT',
+  'CUSTOMER_DEPOSIT',
+  'INTEREST_RECEIPT',
+  'GC_DEPOSIT',
+  'CUSTOMER_PREPAY',
+  'POS_PAID_IN',
+] as const;
+
 /**
  * The payment types each creation form offers, in its order (the default is `PAYMENT_TYPE_DEFAULT`): the receivable invoice
  * and collection forms, the payable invoice form and the payable payment form. The server accepts
@@ -113,14 +123,7 @@ export type PaymentType = (typeof PAYMENT_TYPES)[number];
  */
 export const PAYMENT_TYPES_OFFERED = {
   ticket: {
-    ar: [
-      'CUSTOMER_PAYMENT',
-      'CUSTOMER_DEPOSIT',
-      'INTEREST_RECEIPT',
-      'GC_DEPOSIT',
-      'CUSTOMER_PREPAY',
-      'POS_PAID_IN',
-    ],
+    ar: RECEIVED_TYPES,
     ap: [
       'CUSTOMER_PAYMENT',
       'CUSTOMER_REFUND',
@@ -138,14 +141,7 @@ export const PAYMENT_TYPES_OFFERED = {
     ],
   },
   payment: {
-    ar: [
-      'CUSTOMER_PAYMENT',
-      'CUSTOMER_DEPOSIT',
-      'INTEREST_RECEIPT',
-      'GC_DEPOSIT',
-      'CUSTOMER_PREPAY',
-      'POS_PAID_IN',
-    ],
+    ar: RECEIVED_TYPES,
     ap: [
       'CUSTOMER_PAYMENT',
       'CUSTOMER_REFUND',
