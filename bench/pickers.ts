@@ -1,8 +1,9 @@
 /**
  * Picker keystroke time over 100k entries in Chromium at 4× CPU slowdown: the product pickers'
  * name search (`nameIndex`, lowered once per list) with the first page of lines drawn as records
- * (`pickerLine`), and the party picker's filter (`partyFilter`), each beside the way it was before
- * (every name lowered on every keystroke, every match made a line). Usage: `npx tsx bench/pickers.ts [entries]`.
+ * (`pickerLine`), and the party picker's search (`partyFilter`, keys lowered once per list) stopped
+ * at its first page, each beside the way it was before (products: every name lowered on every
+ * keystroke, every match made a line; parties: every match found, then the first page drawn). Usage: `npx tsx bench/pickers.ts [entries]`.
  */
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
@@ -17,6 +18,8 @@ const out = await build({
   logLevel: 'silent',
   root,
   resolve: { alias: { '@': `${root}src` } },
+  // The search module also holds the paging composable, so Vue comes along as the client ships it.
+  define: { 'process.env.NODE_ENV': JSON.stringify('production') },
   build: {
     write: false,
     minify: true,
@@ -66,7 +69,8 @@ const measure = `(n) => {
     before: time((s) =>
       products.filter((p) => p.productName.toLowerCase().includes(s.toLowerCase())).map((p) => pickerLine(p, [])),
     ),
-    party: time((s) => filter(s).slice(0, PICKER_PAGE)),
+    party: time((s) => filter(s, PICKER_PAGE + 1).slice(0, PICKER_PAGE)),
+    partyBefore: time((s) => filter(s).slice(0, PICKER_PAGE)),
   };
 }`;
 interface Times {
@@ -78,6 +82,7 @@ const figures = (await page.evaluate(`(${measure})(${ENTRIES})`)) as {
   now: Times;
   before: Times;
   party: Times;
+  partyBefore: Times;
 };
 await browser.close();
 
@@ -88,4 +93,8 @@ console.log(`    search + first page of lines   ${ms(figures.now.p50)} / ${ms(fi
 console.log(
   `    before: lower every name, every match a line   ${ms(figures.before.p50)} / ${ms(figures.before.max)}`,
 );
-console.log(`  party picker: filter + first page   ${ms(figures.party.p50)} / ${ms(figures.party.max)}`);
+console.log(`  party picker: keys lowered once per list`);
+console.log(`    search stopped at the first page   ${ms(figures.party.p50)} / ${ms(figures.party.max)}`);
+console.log(
+  `    before: every match found, first page drawn   ${ms(figures.partyBefore.p50)} / ${ms(figures.partyBefore.max)}`,
+);

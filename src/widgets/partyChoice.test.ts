@@ -23,4 +23,9 @@ describe('the party filter', () => {
   ])('"%s" matches %j', (search, ids) => {
     expect(partyFilter(list)(search).map((p) => p.id)).toEqual(ids);
   });
+
+  it("stops at the matches asked for, in the list's order", () => {
+    expect(partyFilter(list)('p', 2).map((p) => p.id)).toEqual(['P100', 'P200']);
+    expect(partyFilter(list)('', 1).map((p) => p.id)).toEqual(['P100']);
+  });
 });

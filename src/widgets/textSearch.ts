@@ -2,7 +2,10 @@
  * A substring search over many short texts, for the pickers' device-side filters. The texts are
  * lowered once and joined into one string, so a keystroke is a few native `indexOf` scans of it
  * rather than one call per text, and a search that needs only the first matches stops at them.
+ * `pagedSearch` draws such a search's matches a page at a time.
  */
+import { computed, getCurrentInstance, nextTick, onBeforeUnmount, ref, watch, type Ref } from 'vue';
+
 const SEPARATOR = '\u0001';
 
 /**
@@ -48,4 +51,57 @@ export function textSearch(texts: readonly string[]): (search: string, limit?: n
     }
     return out;
   };
+}
+
+/** A search over one list: the positions of at most `limit` entries that match `search`. */
+export type TextSearch = (search: string, limit?: number) => number[];
+
+/**
+ * The matches of `find` for the search text, drawn a page at a time: only the drawn page (and one
+ * more, to know whether there is a next) is searched for. A new search or a new list starts again
+ * from the first page, as does `reset()`; `more()` (or the element given to `end`, once it comes
+ * within 300px of view) draws the next page.
+ */
+export function pagedSearch(find: Ref<TextSearch>, search: Ref<string>, page: number) {
+  const limit = ref(page);
+  // One more than drawn, to know whether there is a next page.
+  const found = computed(() => find.value(search.value, limit.value + 1));
+  const shown = computed(() => found.value.slice(0, limit.value));
+  const hasMore = computed(() => found.value.length > limit.value);
+  const reset = () => (limit.value = page);
+  watch([search, find], reset);
+
+  /** Draws the next page of matches. */
+  function more(): void {
+    if (hasMore.value) limit.value += page;
+  }
+
+  // The element after the last row: its coming into view draws the next page.
+  let observer: IntersectionObserver | undefined;
+  let watched: unknown;
+  function end(el: unknown): void {
+    // Called again on every drawing of the rows: the same element keeps its watch.
+    if (el === watched && observer) return;
+    watched = el;
+    observer?.disconnect();
+    observer = undefined;
+    if (!(el instanceof Element) || typeof IntersectionObserver === 'undefined') return;
+    const seen = new IntersectionObserver(
+      (entries) => {
+        if (!entries.some((e) => e.isIntersecting) || !hasMore.value) return;
+        more();
+        // Still in view after the new page is drawn (short rows): look again.
+        void nextTick(() => {
+          seen.unobserve(el);
+          seen.observe(el);
+        });
+      },
+      { rootMargin: '300px' },
+    );
+    seen.observe(el);
+    observer = seen;
+  }
+  if (getCurrentInstance()) onBeforeUnmount(() => observer?.disconnect());
+
+  return { shown, hasMore, more, end, reset };
 }
