@@ -1,18 +1,10 @@
-import {
-  computed,
-  getCurrentInstance,
-  nextTick,
-  onBeforeUnmount,
-  ref,
-  shallowRef,
-  watch,
-  type Ref,
-} from 'vue';
+import { computed, ref, shallowRef, type Ref } from 'vue';
 import { dataOf, isOk, msgOf, type ApiResult } from '@/core/api';
 import { nameIndex, pickerLine, PICKER_PAGE, type DocLine, type PickerProduct } from './lineRules';
 
 export { PICKER_PAGE };
 import { showToast } from './toast';
+import { pagedSearch } from './textSearch';
 
 /**
  * The product list of a line picker: the products of `source` (fetched whole), filtered by the
@@ -29,45 +21,12 @@ export function useProductPicker(
   const search = ref('');
   /** The products of the current visit are on their way. */
   const loading = ref(false);
-  const limit = ref(PICKER_PAGE);
   let visit = 0;
 
   const find = computed(() => nameIndex(products.value));
-  // One more than drawn, to know whether there is a next page.
-  const matches = computed(() => find.value(search.value, limit.value + 1));
-  const lines = computed(() =>
-    matches.value.slice(0, limit.value).map((i) => pickerLine(products.value[i], chosen.value)),
-  );
-  const hasMore = computed(() => matches.value.length > limit.value);
-  watch([search, products], () => (limit.value = PICKER_PAGE));
-
-  /** Draws the next page of matches. */
-  function more(): void {
-    if (hasMore.value) limit.value += PICKER_PAGE;
-  }
-
-  // The element after the last line: its coming into view draws the next page.
-  let observer: IntersectionObserver | undefined;
-  function end(el: unknown): void {
-    observer?.disconnect();
-    observer = undefined;
-    if (!(el instanceof Element) || typeof IntersectionObserver === 'undefined') return;
-    const seen = new IntersectionObserver(
-      (entries) => {
-        if (!entries.some((e) => e.isIntersecting) || !hasMore.value) return;
-        more();
-        // Still in view after the new page is drawn (short lines): look again.
-        void nextTick(() => {
-          seen.unobserve(el);
-          seen.observe(el);
-        });
-      },
-      { rootMargin: '300px' },
-    );
-    seen.observe(el);
-    observer = seen;
-  }
-  if (getCurrentInstance()) onBeforeUnmount(() => observer?.disconnect());
+  // Only the drawn page of the matches becomes lines; `more` or `end` draws the next.
+  const { shown, hasMore, more, end } = pagedSearch(find, search, PICKER_PAGE);
+  const lines = computed(() => shown.value.map((i) => pickerLine(products.value[i], chosen.value)));
 
   /** A new visit; the check tells whether it is still the current one. */
   function begin(): () => boolean {
