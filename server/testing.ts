@@ -6,6 +6,7 @@ import { loadConfig, type ServerConfig } from './core/config';
 import type { Demo } from './core/context';
 import { LogSmsSender } from './core/sms';
 import { openDb, type Db } from './db';
+import { scratchDatabase } from './db/scratch';
 import { buildApp } from './app';
 import { seedDemo } from './seed';
 import { issueTokenPair, type TokenPair } from './auth/keys';
@@ -18,6 +19,8 @@ export interface TestServer {
   sms: LogSmsSender;
   demo: Demo;
   dir: string;
+  /** What the database was opened from: a SQLite file or a PostgreSQL address. */
+  target: string;
   close(): Promise<void>;
 }
 
@@ -25,7 +28,8 @@ export interface TestServer {
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanshu-test-'));
   const config: ServerConfig = { ...loadConfig({}), dataDir: dir, clientDir: undefined, ...overrides };
-  const db = await openDb(path.join(dir, 'app.sqlite'));
+  const scratch = await scratchDatabase(dir);
+  const db = await openDb(scratch.target);
   const sms = new LogSmsSender(() => {});
   const demo = await seedDemo({ db, config, sms });
   const app = await buildApp({ config, db, sms });
@@ -37,9 +41,11 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     sms,
     demo,
     dir,
+    target: scratch.target,
     async close() {
       await app.close();
       await db.destroy();
+      await scratch.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

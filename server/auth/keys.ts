@@ -1,3 +1,5 @@
+import { inTransaction } from '../db';
+import { joinedTexts } from '../db/dialect';
 import { sql } from 'kysely';
 import type { Db } from '../db';
 import { randomToken, sha256, sameText } from '../core/ids';
@@ -123,7 +125,7 @@ export async function findSignedIn(
     tenant_id: string | null;
     permissions: string | null;
   }>`select t.token_hash, t.secret_hash, t.user_id, t.created_at, t.last_used_at, u.tenant_id,
-      (select group_concat(p.permission, ' ') from user_permission p where p.user_id = t.user_id) as permissions
+      (select ${joinedTexts(db, 'p.permission', ' ')} from user_permission p where p.user_id = t.user_id) as permissions
     from oauth_token t join user_account u on u.user_id = t.user_id
     where t.token_hash = ${sha256(token)} and t.expires_at > ${now}`.execute(db);
   const row = rows[0];
@@ -152,7 +154,7 @@ export async function revokeTokenPair(db: Db, tokenHash: string): Promise<void> 
  * password is reset or changed.
  */
 export async function revokeUserCredentials(db: Db, userId: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx.deleteFrom('oauth_token').where('user_id', '=', userId).execute();
     await trx.deleteFrom('portal_session').where('user_id', '=', userId).execute();
     await trx.deleteFrom('login_key').where('user_id', '=', userId).execute();

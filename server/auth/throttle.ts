@@ -37,15 +37,16 @@ export async function lockedUntil(db: Db, s: SignInSubjects, now: number): Promi
 async function count(db: Db, subject: string, limit: number, l: Limits, now: number): Promise<void> {
   const stale = now - l.loginFailureWindowMs;
   const lock = now + l.loginLockMs;
-  // One statement per subject: in the upsert, plain column names are the stored row's values.
+  // One statement per subject: in the upsert, the qualified names are the stored row's values.
   await sql`insert into login_failure (subject, window_start, failures, locked_until)
     values (${subject}, ${now}, 1, ${1 >= limit ? lock : 0})
     on conflict (subject) do update set
-      failures = case when window_start <= ${stale} then 1 else failures + 1 end,
-      window_start = case when window_start <= ${stale} then ${now} else window_start end,
+      failures = case when login_failure.window_start <= ${stale} then 1 else login_failure.failures + 1 end,
+      window_start = case when login_failure.window_start <= ${stale} then ${now} else login_failure.window_start end,
       locked_until = case
-        when (case when window_start <= ${stale} then 1 else failures + 1 end) >= ${limit} then ${lock}
-        else locked_until end`.execute(db);
+        when (case when login_failure.window_start <= ${stale} then 1 else login_failure.failures + 1 end) >= ${limit}
+          then ${lock}
+        else login_failure.locked_until end`.execute(db);
 }
 
 /** Counts a wrong password against the account and the address; old counters are dropped. */

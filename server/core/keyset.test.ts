@@ -3,10 +3,11 @@
  * of the list indexes.
  */
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
-import path from 'node:path';
+import pg from 'pg';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type LogEvent } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db/types';
+import { scratchEngine } from '../db/scratch';
 import { callerFor, startTestServer, type ApiCaller, type TestServer } from '../testing';
 import { listPartners } from '../partners/service';
 import { listOrders } from '../orders/service';
@@ -288,18 +289,56 @@ describe('the demand board, followed brands first', () => {
   });
 });
 
+/** What a plan shows on each engine. */
+const PLAN = {
+  sqlite: {
+    fromIndex: /USING (COVERING )?INDEX/,
+    sorted: /TEMP B-TREE/,
+    seeks: /INDEX partner_tenant_list \(.*\(created_date,party_id\)<\(\?,\?\)\)/,
+    nameIndex: /VIRTUAL TABLE INDEX/,
+    readsCatalogue: /SCAN p\b/,
+  },
+  postgres: {
+    fromIndex: /Index (Only )?Scan/,
+    sorted: /Sort/,
+    seeks: /using partner_tenant_list[\s\S]*Index Cond: .*ROW\(created_date, party_id\) < ROW\(/,
+    nameIndex: /Bitmap Index Scan on product_name_trigrams/,
+    readsCatalogue: /Seq Scan on product\b/,
+  },
+}[scratchEngine()];
+/** pg_trgm narrows texts of three characters or more; shorter ones walk the catalogue there. */
+const NAME_INDEX_MIN = scratchEngine() === 'postgres' ? 3 : 1;
+
 describe('list query plans', () => {
   let captured: CompiledQuery[] = [];
-  let raw: SQLite.Database;
   let db: Kysely<Database>;
+  let explain: (q: CompiledQuery) => Promise<string[]>;
   beforeAll(() => {
-    raw = new SQLite(path.join(t.dir, 'app.sqlite'));
-    db = new Kysely<Database>({
-      dialect: new SqliteDialect({ database: raw }),
-      log: (e) => {
-        if (e.level === 'query') captured.push(e.query);
-      },
-    });
+    const log = (e: LogEvent) => {
+      if (e.level === 'query') captured.push(e.query);
+    };
+    if (scratchEngine() === 'sqlite') {
+      const raw = new SQLite(t.target);
+      db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }), log });
+      explain = async (q) =>
+        (raw.prepare(`explain query plan ${q.sql}`).all(...q.parameters) as { detail: string }[]).map(
+          (r) => r.detail,
+        );
+      return;
+    }
+    const pool = new pg.Pool({ connectionString: t.target, max: 1 });
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
+    explain = (q) =>
+      db.connection().execute(async (c) => {
+        // The demo tables are small enough to read whole: with scans and sorts priced out, a plan
+        // still sorts only where no index gives the list's order.
+        await sql`set enable_seqscan = off`.execute(c);
+        await sql`set enable_sort = off`.execute(c);
+        const r = await c.executeQuery<{ 'QUERY PLAN': string }>(
+          CompiledQuery.raw(`explain ${q.sql}`, [...q.parameters]),
+        );
+        return r.rows.map((row) => row['QUERY PLAN']);
+      });
   });
   afterAll(() => db.destroy());
 
@@ -324,13 +363,10 @@ describe('list query plans', () => {
   async function plans(call: () => Promise<unknown>): Promise<string[][]> {
     captured = [];
     await call();
-    return captured
-      .filter((q) => /^select/i.test(q.sql) && !q.sql.includes('list_cursor'))
-      .map((q) =>
-        (raw.prepare(`explain query plan ${q.sql}`).all(...q.parameters) as { detail: string }[]).map(
-          (r) => r.detail,
-        ),
-      );
+    const reads = captured.filter((q) => /^select/i.test(q.sql) && !q.sql.includes('list_cursor'));
+    const out: string[][] = [];
+    for (const q of reads) out.push(await explain(q));
+    return out;
   }
 
   // The finance lists read the links of the page's rows after the page, one query per kind of
@@ -359,8 +395,8 @@ describe('list query plans', () => {
     const found = await plans(call);
     if (PAGE_ONLY.has(name)) found.splice(1);
     expect(found).toHaveLength(1);
-    expect(found[0].join('\n')).toMatch(/USING (COVERING )?INDEX/);
-    expect(found[0].join('\n')).not.toContain('TEMP B-TREE');
+    expect(found[0].join('\n')).toMatch(PLAN.fromIndex);
+    expect(found[0].join('\n')).not.toMatch(PLAN.sorted);
   });
 
   it('seeks past the last key in the index on the next page', async () => {
@@ -368,9 +404,7 @@ describe('list query plans', () => {
     for (let i = 0; i < 3; i++)
       await listPartners(db, who(), 'CUSTOMER', false, readPaging({ viewIndex: String(i) }));
     const found = await plans(() => listPartners(db, who(), 'CUSTOMER', false, deep));
-    expect(found[0].join('\n')).toMatch(
-      /INDEX partner_tenant_list \(.*\(created_date,party_id\)<\(\?,\?\)\)/,
-    );
+    expect(found[0].join('\n')).toMatch(PLAN.seeks);
   });
 
   it('reads each part of the demand board in index order, on the page and the next', async () => {
@@ -379,24 +413,55 @@ describe('list query plans', () => {
       const found = await plans(() => findBoard(db, me, undefined, paging));
       const parts = found.filter((p) => p.join('\n').includes('want_to_buy_'));
       expect(parts.length).toBeGreaterThan(0);
-      for (const p of parts) expect(p.join('\n')).not.toContain('TEMP B-TREE');
+      for (const p of parts) expect(p.join('\n')).not.toMatch(PLAN.sorted);
     }
   });
 
-  it.each(['稀有分页', '分页', '稀'])('looks the search "%s" up in the name index', async (productName) => {
-    const found = await plans(() => listProducts(db, who(), { productName }, first));
-    expect(found.flat().join('\n')).toMatch(/VIRTUAL TABLE INDEX/);
-    expect(found.flat().join('\n')).not.toMatch(/SCAN p\b/);
-  });
+  describe('name searches', () => {
+    // PostgreSQL picks an index by its statistics: over a handful of names the company's own index
+    // is cheaper than the trigram one, so the catalogue is grown to a size where the choice shows.
+    beforeAll(async () => {
+      if (scratchEngine() !== 'postgres') return;
+      const row = await t.db
+        .selectFrom('product')
+        .selectAll()
+        .where('tenant_id', '=', tenantId)
+        .executeTakeFirstOrThrow();
+      for (let from = 0; from < 20_000; from += 1000)
+        await t.db
+          .insertInto('product')
+          .values(
+            Array.from({ length: 1000 }, (_, k) => ({
+              ...row,
+              product_id: `FILL${from + k}`,
+              product_name: `常备货品${from + k}`,
+              created_date: 1,
+            })),
+          )
+          .execute();
+      await sql`analyze product`.execute(t.db);
+    });
 
-  it.each(['没有', '无', '没有这个'])(
-    'answers "%s", found in no name, without reading the catalogue',
-    async (productName) => {
-      captured = [];
-      expect(await listProducts(db, who(), { productName }, first)).toEqual([]);
-      expect(captured.some((q) => /from "product"|"product" as "p"/.test(q.sql))).toBe(false);
-    },
-  );
+    const longEnough = (texts: string[]) => texts.filter((x) => [...x].length >= NAME_INDEX_MIN);
+
+    it.each(longEnough(['稀有分页', '分页', '稀']))(
+      'looks the search "%s" up in the name index',
+      async (productName) => {
+        const found = await plans(() => listProducts(db, who(), { productName }, first));
+        expect(found.flat().join('\n')).toMatch(PLAN.nameIndex);
+        expect(found.flat().join('\n')).not.toMatch(PLAN.readsCatalogue);
+      },
+    );
+
+    it.each(longEnough(['没有', '无', '没有这个']))(
+      'answers "%s", found in no name, without reading the catalogue',
+      async (productName) => {
+        captured = [];
+        expect(await listProducts(db, who(), { productName }, first)).toEqual([]);
+        expect(captured.some((q) => /from "product"|"product" as "p"/.test(q.sql))).toBe(false);
+      },
+    );
+  });
 });
 
 describe.each([

@@ -1,3 +1,4 @@
+import { inTransaction } from '../db';
 import { sql, type Updateable } from 'kysely';
 import type { Db } from '../db';
 import type { Database } from '../db/types';
@@ -185,7 +186,7 @@ export class StatusMachine<S extends string, A extends string, T extends StatusT
       await booking?.afterMove?.(trx);
       return { doc, to, result: booking?.result };
     };
-    return db.isTransaction ? run(db) : db.transaction().execute(run);
+    return inTransaction(db, run);
   }
 
   private compiled(action: A): CompiledMove<S> {

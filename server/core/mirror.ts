@@ -1,3 +1,4 @@
+import { inTransaction } from '../db';
 import { sql, type Updateable } from 'kysely';
 import type { Db } from '../db';
 import type { Database } from '../db/types';
@@ -125,7 +126,7 @@ export async function sendToPartner<T extends LinkedTable, D extends LinkedDoc, 
   for (let attempt = 0; ; attempt++) {
     let sent: SendResult;
     try {
-      sent = await db.transaction().execute((trx) => sendOnce(trx, kind, sender, docId, now));
+      sent = await inTransaction(db, (trx) => sendOnce(trx, kind, sender, docId, now));
     } catch (e) {
       if (attempt === 0 && (e instanceof LostRace || isUniqueViolation(e))) continue;
       throw e;

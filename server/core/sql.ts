@@ -12,12 +12,11 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** `column` contains `text` (as typed, wildcards taken literally). */
-export function contains(column: string, text: string): Expression<SqlBool> {
-  return sql<SqlBool>`${sql.ref(column)} like ${containsPattern(text)} escape '\\'`;
-}
-
-/** `column` contains `text`, letter case ignored. */
+/**
+ * `column` contains `text` (wildcards taken literally), letter case ignored. Lowered on both sides,
+ * so SQLite and PostgreSQL answer alike (SQLite's own LIKE ignores the case of ASCII letters only,
+ * PostgreSQL's none).
+ */
 export function containsIgnoringCase(column: string, text: string): Expression<SqlBool> {
   return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${containsPattern(text)}) escape '\\'`;
 }

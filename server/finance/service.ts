@@ -1,3 +1,4 @@
+import { inTransaction } from '../db';
 import type { Db } from '../db';
 import { badInput, conflict } from '../core/errors';
 import { fromCents } from '../core/decimal';
@@ -378,7 +379,7 @@ async function parties(db: Db, actor: Actor, d: NewDoc): Promise<Parties> {
 }
 
 export async function createBill(db: Db, actor: Actor, b: NewBillInput, now = Date.now()): Promise<string> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const p = await parties(trx, actor, b);
     const invoiceId = await newBillId(trx, actor.tenantId, b.side);
     await trx
@@ -408,7 +409,7 @@ export async function createTicket(
   t: NewTicketInput,
   now = Date.now(),
 ): Promise<string> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     if (t.billId) {
       const bill = await mustFindBill(trx, actor.tenantId, t.billId, t.side);
       BILL_MACHINE.check('makeFrom', bill.status_id);
@@ -450,7 +451,7 @@ export async function createPayment(
   pay: NewPaymentInput,
   now = Date.now(),
 ): Promise<string> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     if (pay.ticketId) {
       const ticket = await mustFindTicket(trx, actor.tenantId, pay.ticketId, pay.side);
       TICKET_MACHINE.check(pay.side === 'ar' ? 'makeFromEarly' : 'makeFrom', ticket.status_id);
@@ -593,7 +594,7 @@ export async function sendBill(
   now = Date.now(),
 ): Promise<SendResult> {
   const sent = await sendToPartner(db, BILL_MIRROR, actor, invoiceId, now);
-  await db.transaction().execute((trx) => linkBillCopy(trx, actor.tenantId, invoiceId));
+  await inTransaction(db, (trx) => linkBillCopy(trx, actor.tenantId, invoiceId));
   return sent;
 }
 
@@ -606,7 +607,7 @@ export async function sendTicket(
 ): Promise<SendResult> {
   sameSide(await mustFindTicket(db, actor.tenantId, paymentId), applicationName, '发票');
   const sent = await sendToPartner(db, TICKET_MIRROR, actor, paymentId, now);
-  await db.transaction().execute((trx) => linkTicketCopy(trx, actor.tenantId, paymentId));
+  await inTransaction(db, (trx) => linkTicketCopy(trx, actor.tenantId, paymentId));
   return sent;
 }
 

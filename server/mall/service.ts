@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { nextNumber } from '../db';
+import { nextNumber, inTransaction } from '../db';
 import { fromCents, toCents } from '../core/decimal';
 import { badInput, notFound } from '../core/errors';
 import { optText, reqText, type Fields } from '../core/input';
@@ -270,7 +270,7 @@ export async function createSaleProduct(
   p: NewSaleProduct,
   now = Date.now(),
 ): Promise<string> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const productId = await addProduct(trx, tenantId, { ...p, wantToBuy: false }, now);
     await offerForSale(trx, tenantId, [{ productId, price: p.price }], now);
     return productId;

@@ -1,3 +1,4 @@
+import { inTransaction } from '../db';
 import { completeOnboarding } from '../agenda/service';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db';
@@ -237,7 +238,7 @@ export async function completeOpenOrder(
   lines: LineInput[],
   now = Date.now(),
 ): Promise<string> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const h = await trx
       .selectFrom('order_open_header')
       .selectAll()
@@ -294,7 +295,7 @@ export async function addLines(
   lines: LineInput[],
   now = Date.now(),
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const o = await mustFindOrder(trx, tenantId, orderId);
     ORDER_MACHINE.check('editLines', o.status_id, orderWords(o.order_type_id));
     const priced = await priceLines(trx, tenantId, o.order_type_id, lines);
@@ -312,7 +313,7 @@ export async function changeLines(
   changes: LineChange[],
   now = Date.now(),
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const o = await mustFindOrder(trx, tenantId, orderId);
     ORDER_MACHINE.check('editLines', o.status_id, orderWords(o.order_type_id));
     const known = new Set((await itemsOf(trx, tenantId, orderId)).map((i) => i.order_item_id));
@@ -347,7 +348,7 @@ export async function updateHeader(
   h: HeaderChange,
   now = Date.now(),
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const o = await mustFindOrder(trx, tenantId, orderId);
     if (h.kind && h.kind !== o.order_type_id) throw badInput('订单类型与订单不符');
     const kind = ORDER_KINDS[o.order_type_id];
@@ -613,5 +614,5 @@ export async function createCompleteOrder(
     await completeOnboarding(trx, actor.tenantId, kind.onboarding, now);
     return orderId;
   };
-  return db.isTransaction ? run(db) : db.transaction().execute(run);
+  return inTransaction(db, run);
 }

@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db';
-import { nextNumber } from '../db';
+import { nextNumber, inTransaction } from '../db';
 import { badInput, conflict } from '../core/errors';
 import { fromCents } from '../core/decimal';
 import type { Paging } from '../core/paging';
@@ -189,7 +189,7 @@ export async function operatePlans(
 ): Promise<string> {
   const ids = distinct(planIds);
   const op = PLAN_OPERATIONS[operate];
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const plans = await mustFindPlans(trx, tenantId, ids);
     if (op.action === 'merge') {
       const merged = await mergePlans(trx, tenantId, plans, now);
@@ -216,7 +216,7 @@ export interface PlanOrder {
  */
 export async function orderFromPlans(db: Db, actor: Actor, o: PlanOrder, now = Date.now()): Promise<string> {
   const ids = distinct(o.lines.map((l) => l.planId));
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const plans = await mustFindPlans(trx, actor.tenantId, ids);
     for (const p of plans) PLAN_MACHINE.check('order', p.status_id, { plan: p.plan_id });
     const orderId = await createCompleteOrder(

@@ -1,3 +1,4 @@
+import { inTransaction } from '../db';
 import { sql } from 'kysely';
 import type { Db } from '../db';
 import { hashPassword, verifyPassword } from '../auth/password';
@@ -72,7 +73,7 @@ export async function applyForCompany(
   userId: string,
   company: NewCompany,
 ): Promise<{ tenantId: string } | { error: string }> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const user = await trx
       .selectFrom('user_account')
       .select('tenant_id')

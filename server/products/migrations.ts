@@ -1,3 +1,4 @@
+import { createProductNameIndex } from '../db/nameIndex';
 import { sql } from 'kysely';
 import type { Migration } from '../db/migration';
 
@@ -29,30 +30,7 @@ export const migrations: Migration[] = [
   },
   {
     id: 'products-002',
-    up: async (db) => {
-      // Name search from an index: every run of three characters of a name, letter case ignored.
-      // Every name is indexed with an end mark twice after it, so a run of one or two characters
-      // always begins an indexed run of three; the runs themselves are listed in product_name_runs.
-      await sql`create virtual table product_name_index using fts5(
-        product_name, product_id unindexed, tenant_id unindexed, tokenize = 'trigram')`.execute(db);
-      await sql`create virtual table product_name_runs using fts5vocab(product_name_index, 'row')`.execute(
-        db,
-      );
-      await sql`insert into product_name_index (product_name, product_id, tenant_id)
-        select product_name || char(2, 2), product_id, tenant_id from product`.execute(db);
-      await sql`create trigger product_name_added after insert on product begin
-        insert into product_name_index (product_name, product_id, tenant_id)
-          values (new.product_name || char(2, 2), new.product_id, new.tenant_id);
-      end`.execute(db);
-      await sql`create trigger product_name_changed after update of product_name on product begin
-        delete from product_name_index where product_id = old.product_id;
-        insert into product_name_index (product_name, product_id, tenant_id)
-          values (new.product_name || char(2, 2), new.product_id, new.tenant_id);
-      end`.execute(db);
-      await sql`create trigger product_name_removed after delete on product begin
-        delete from product_name_index where product_id = old.product_id;
-      end`.execute(db);
-    },
+    up: createProductNameIndex,
   },
   {
     id: 'products-003',

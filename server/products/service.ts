@@ -1,13 +1,13 @@
-import { sql, type Selectable, type SqlBool } from 'kysely';
+import type { Selectable } from 'kysely';
 import type { Db } from '../db';
-import { nextNumber } from '../db';
+import { nextNumber, inTransaction } from '../db';
 import { badInput, notFound } from '../core/errors';
 import { fromCents, toCents } from '../core/decimal';
 import { optDecimal, optEnum, optText, reqText, type Fields } from '../core/input';
 import type { Paging } from '../core/paging';
 import type { Caller } from '../core/context';
 import { keysetPage, type ListOrder } from '../core/keyset';
-import { containsIgnoringCase } from '../core/sql';
+import { productsNamed } from '../db/nameIndex';
 import { publishWantToBuy } from '../quotes/wtb';
 import type { ProductTables } from './schema';
 import { findUnit, unitLabel } from './units';
@@ -46,45 +46,6 @@ export const PRODUCT_ORDER: ListOrder = {
  */
 export const SPARSE_MATCHES = 2000;
 
-/** The search text as one phrase of the name index: any run of characters, letter case ignored. */
-function namePhrase(text: string): string {
-  return `"${text.replace(/"/g, '""')}"`;
-}
-
-/**
- * The end mark the name index puts twice after every name (migration products-002), so that every
- * run of one or two characters of a name begins one of its indexed runs of three.
- */
-const NAME_END = '\u0002';
-/** A short search text found at the start of more indexed runs than this is common: walk instead. */
-const MAX_SHORT_RUNS = 200;
-
-/**
- * The name index's query for `text`: `null` when no name contains it, `undefined` when the index
- * does not narrow it (the names are walked). A text of three characters or more is one phrase; a
- * shorter one is the indexed runs that begin with it.
- */
-async function nameQuery(db: Db, text: string): Promise<string | null | undefined> {
-  if (text.includes(NAME_END)) return undefined;
-  if ([...text].length >= 3) return namePhrase(text);
-  const low = text.toLowerCase();
-  const { rows } = await sql<{ term: string; doc: number }>`select term, doc from product_name_runs
-    where term >= ${low} and term < ${`${low}\u{10FFFF}`} limit ${MAX_SHORT_RUNS + 1}`.execute(db);
-  if (rows.length === 0) return null;
-  // Common texts: the names holding them are dense, and walking finds a page soon.
-  const holding = rows.reduce((n, r) => n + Number(r.doc), 0);
-  if (rows.length > MAX_SHORT_RUNS || holding > SPARSE_MATCHES) return undefined;
-  return rows.map((r) => namePhrase(r.term)).join(' OR ');
-}
-
-/** How many of the company's names the index query finds, counted up to `SPARSE_MATCHES` + 1. */
-async function countMatches(db: Db, tenantId: string, query: string): Promise<number> {
-  const { rows } = await sql<{ n: number }>`select count(*) as n from (select 1 from product_name_index
-    where product_name_index match ${query} and tenant_id = ${tenantId}
-    limit ${SPARSE_MATCHES + 1})`.execute(db);
-  return Number(rows[0]?.n ?? 0);
-}
-
 /**
  * One page of a company's catalogue, newest first, optionally only names containing `productName`
  * (letter case ignored). The name index answers whether any name contains the text, so a search
@@ -99,36 +60,21 @@ export async function listProducts(
 ): Promise<ProductRecord[]> {
   const { tenantId } = who;
   const name = filter.productName;
-  const query = name === undefined ? undefined : await nameQuery(db, name);
-  const matches = query ? await countMatches(db, tenantId, query) : undefined;
-  if (query === null || matches === 0) return [];
-  const fromIndex = matches !== undefined && matches <= SPARSE_MATCHES;
+  const source = await productsNamed(db, tenantId, name, SPARSE_MATCHES);
+  if (!source) return [];
   const rows = await keysetPage(
     db,
     PRODUCT_ORDER,
     { caller: who.tokenHash, filter: [tenantId, name ?? null] },
     paging,
-    (q) => {
-      const base = fromIndex
-        ? db
-            .selectFrom('product_name_index as f')
-            .innerJoin('product as p', 'p.product_id', 'f.product_id')
-            .selectAll('p')
-            .where(sql<SqlBool>`product_name_index match ${query}`)
-            .where('f.tenant_id', '=', tenantId)
-        : db
-            .selectFrom('product as p')
-            .selectAll('p')
-            .$if(name !== undefined, (w) => w.where(containsIgnoringCase('p.product_name', name!)));
-      return base
-        .where('p.tenant_id', '=', tenantId)
+    (q) =>
+      source()
         .$if(q.after !== undefined, (w) => w.where(q.after!))
         .orderBy('p.created_date', 'desc')
         .orderBy('p.product_id', 'desc')
         .limit(q.limit)
         .offset(q.offset)
-        .execute();
-    },
+        .execute(),
     (p) => [Number(p.created_date), p.product_id],
   );
   return rows.map(toRecord);
@@ -175,7 +121,7 @@ export async function createProduct(
   p: NewProduct,
   now = Date.now(),
 ): Promise<string> {
-  return db.transaction().execute((trx) => addProduct(trx, tenantId, p, now));
+  return inTransaction(db, (trx) => addProduct(trx, tenantId, p, now));
 }
 
 /** The steps of `createProduct`, inside a transaction the caller holds (the shop adds its listing). */

@@ -1,3 +1,4 @@
+import { inTransaction } from '../db';
 import { sql } from 'kysely';
 import type { Db } from '../db';
 import { nextDocNumber } from '../core/numbering';
@@ -6,7 +7,7 @@ import { fromCents } from '../core/decimal';
 import type { Paging } from '../core/paging';
 import type { Caller } from '../core/context';
 import { keysetPage, seekPast, type KeyValue, type ListOrder } from '../core/keyset';
-import { contains, readInChunks } from '../core/sql';
+import { containsIgnoringCase, readInChunks } from '../core/sql';
 import type { FollowKeyword, WantToBuyRecord } from '../../src/wire/quotes';
 import { WTB_OPEN } from './wtb';
 import { linkedPartner } from './others';
@@ -30,7 +31,7 @@ export async function listFollows(db: Db, actor: Actor): Promise<FollowKeyword[]
 
 /** Follows a brand: at most five per user, each brand once (letter case ignored). */
 export async function follow(db: Db, actor: Actor, name: string, now = Date.now()): Promise<string> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const key = name.toLowerCase();
     const mine = await listFollows(trx, actor);
     if (mine.some((f) => f.keywordName.toLowerCase() === key)) throw conflict('已关注该品牌');
@@ -124,9 +125,9 @@ export async function findBoard(
     if (search)
       q = q.where((eb) =>
         eb.or([
-          contains('w.product_name', search),
-          contains('w.brand_name', search),
-          contains('w.internal_name', search),
+          containsIgnoringCase('w.product_name', search),
+          containsIgnoringCase('w.brand_name', search),
+          containsIgnoringCase('w.internal_name', search),
         ]),
       );
     if (followed.length > 0) {
@@ -217,9 +218,9 @@ export async function findBoard(
     if (search)
       q = q.where((eb) =>
         eb.or([
-          contains('w.product_name', search),
-          contains('w.brand_name', search),
-          contains('w.internal_name', search),
+          containsIgnoringCase('w.product_name', search),
+          containsIgnoringCase('w.brand_name', search),
+          containsIgnoringCase('w.internal_name', search),
         ]),
       );
     return Number((await q.executeTakeFirstOrThrow()).n);
@@ -253,7 +254,7 @@ export async function quoteOnRequest(
   unitPrice: number,
   now = Date.now(),
 ): Promise<string> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const w = await trx
       .selectFrom('want_to_buy')
       .selectAll()

@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
 import type { Db } from '../db';
-import { nextNumber } from '../db';
+import { nextNumber, inTransaction } from '../db';
 import { badInput, notFound } from '../core/errors';
 import { fromCents } from '../core/decimal';
-import { contains, containsIgnoringCase, isUniqueViolation } from '../core/sql';
+import { containsIgnoringCase, isUniqueViolation } from '../core/sql';
 import { findLinkedPartner, type Partner } from '../partners/lookup';
 import { PARTY_ENABLED } from '../partners/service';
 import type { PartnerRole } from '../partners/schema';
@@ -90,10 +90,10 @@ async function companyContact(db: Db, tenantId: string) {
 /** Runs `work` in one transaction; a unique key broken by a concurrent twin runs it once more (it then finds the twin's work). */
 async function onceRetried<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   try {
-    return await db.transaction().execute(work);
+    return await inTransaction(db, work);
   } catch (e) {
     if (!isUniqueViolation(e)) throw e;
-    return db.transaction().execute(work);
+    return inTransaction(db, work);
   }
 }
 
@@ -195,7 +195,7 @@ export async function inquireOtherCompany(
   now = Date.now(),
 ): Promise<string> {
   const taken = await productFromOtherCompany(db, actor.tenantId, tenantId, productId, now);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const p = await trx
       .selectFrom('product')
       .selectAll()
@@ -278,10 +278,11 @@ export async function priceQuery(
   search: string,
 ): Promise<PriceQueryResult> {
   const matches =
-    (prefix: 'p') => (eb: { or: (e: ReturnType<typeof contains>[]) => ReturnType<typeof contains> }) =>
+    (prefix: 'p') =>
+    (eb: { or: (e: ReturnType<typeof containsIgnoringCase>[]) => ReturnType<typeof containsIgnoringCase> }) =>
       eb.or([
         containsIgnoringCase(`${prefix}.product_id`, search),
-        contains(`${prefix}.product_name`, search),
+        containsIgnoringCase(`${prefix}.product_name`, search),
         containsIgnoringCase(`${prefix}.brand_name`, search),
       ]);
   const base = db

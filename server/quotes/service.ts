@@ -1,3 +1,4 @@
+import { inTransaction } from '../db';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db';
 import { fiveDigits, nextDocNumber, nextLineNumber } from '../core/numbering';
@@ -263,7 +264,7 @@ export async function createQuote(
     return { quoteId, created: true };
   };
   try {
-    return db.isTransaction ? await run(db) : await db.transaction().execute(run);
+    return await inTransaction(db, run);
   } catch (e) {
     // Another request made the quote of this source first: answer that one.
     if (h.originKey && !db.isTransaction && isUniqueViolation(e)) {
@@ -295,7 +296,7 @@ export async function addQuoteItems(
   lines: LineInput[],
   now = Date.now(),
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const q = await mustFindQuote(trx, tenantId, quoteId);
     const kind = QUOTE_KINDS[q.quote_type_id];
     QUOTE_MACHINE.check('editLines', q.status_id, quoteWords(q.quote_type_id));
@@ -411,7 +412,7 @@ export async function replyToInquiry(
   prices: number[],
   now = Date.now(),
 ): Promise<string> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const inquiry = await approvedInquiry(trx, actor.tenantId, enquiryId);
     if (partyId !== inquiry.party_id) throw badInput('客户与询价单的客户不符');
     const customer = await mustFindPartner(trx, actor.tenantId, 'CUSTOMER', partyId, '客户');
@@ -450,7 +451,7 @@ export async function passToSupplier(
   seqIds: string[],
   now = Date.now(),
 ): Promise<string> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const inquiry = await approvedInquiry(trx, actor.tenantId, enquiryId);
     const supplier = await mustFindPartner(trx, actor.tenantId, 'SUPPLIER', supplierId, '供应商');
     if (seqIds.length === 0) throw badInput('请至少选择一个产品（quoteItemSeqId）');

@@ -6,7 +6,7 @@ import { fromCents, toCents } from '../core/decimal';
 import { ok } from '../core/envelope';
 import { asFields, decodeOnce, optText, type Fields } from '../core/input';
 import { readPaging, type Paging } from '../core/paging';
-import { contains as containsText } from '../core/sql';
+import { containsIgnoringCase } from '../core/sql';
 
 export const WTB_OPEN = 'WTB_OPEN';
 /** Want-to-buy numbers are unique over the whole service. */
@@ -66,7 +66,7 @@ export interface PublicWantToBuy {
 
 type WtbColumn = 'product_name' | 'brand_name' | 'internal_name';
 
-const contains = (column: WtbColumn, text: string) => containsText(column, text);
+const contains = (column: WtbColumn, text: string) => containsIgnoringCase(column, text);
 
 export interface BoardFilter {
   /** Part of the product name. */

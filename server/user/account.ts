@@ -1,3 +1,4 @@
+import { inTransaction } from '../db';
 /**
  * The signed-in user's own account (under /api/cgi-bin, every signed-in user):
  *
@@ -124,7 +125,7 @@ async function withCodes(
   now: number,
   change: (trx: Db) => Promise<void>,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     for (const c of codes)
       if (!(await consumeVerified(trx, c.mobile, c.purpose, now))) throw badInput(c.missing);
     await change(trx);

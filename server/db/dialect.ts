@@ -1,0 +1,29 @@
+import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely';
+
+/**
+ * What differs between the two engines the server runs on, in one place: the embedded SQLite
+ * file (the default) and PostgreSQL (`DATABASE_URL=postgres://…`). Everything else is written
+ * once in the SQL that both speak.
+ */
+export type Engine = 'sqlite' | 'postgres';
+
+/** The engine behind `db` (a transaction's too). */
+export function engineOf<DB>(db: Kysely<DB>): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/** True when `target` names a PostgreSQL database rather than a SQLite file. */
+export function isPostgresUrl(target: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(target);
+}
+
+/** The texts of `column` over a group, joined by `separator` (null for no rows). */
+export function joinedTexts<DB>(
+  db: Kysely<DB>,
+  column: string,
+  separator: string,
+): RawBuilder<string | null> {
+  return engineOf(db) === 'postgres'
+    ? sql<string | null>`string_agg(${sql.ref(column)}, ${sql.lit(separator)})`
+    : sql<string | null>`group_concat(${sql.ref(column)}, ${sql.lit(separator)})`;
+}
