@@ -106,7 +106,7 @@ async function firstLoad(): Promise<void> {
   const { launchBrowser, phoneContext } = await import('../e2e/harness');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanshu-bench-'));
   const server = await startServer(
-    { ...loadConfig({}), port: 0, host: '127.0.0.1', dataDir, clientDir: dist },
+    { ...loadConfig({ DATA_DIR: dataDir }), port: 0, host: '127.0.0.1', clientDir: dist },
     () => {},
   );
   const browser = await launchBrowser();

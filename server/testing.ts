@@ -27,8 +27,13 @@ export interface TestServer {
 /** A server on a fresh temporary database with the demo data, for `inject()` tests. */
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanshu-test-'));
-  const config: ServerConfig = { ...loadConfig({}), dataDir: dir, clientDir: undefined, ...overrides };
   const scratch = await scratchDatabase(dir);
+  const config: ServerConfig = {
+    ...loadConfig({ DATA_DIR: dir }),
+    database: scratch.target,
+    clientDir: undefined,
+    ...overrides,
+  };
   const db = await openDb(scratch.target);
   const sms = new LogSmsSender(() => {});
   const demo = await seedDemo({ db, config, sms });
@@ -69,7 +74,31 @@ function formBody(body: Record<string, unknown>): string {
   return p.toString();
 }
 
-export async function callerFor(t: TestServer, userId: string): Promise<ApiCaller> {
+/** One request of a test and its answer: through `inject()`, or over real HTTP. */
+type Transport = (req: {
+  method: 'GET' | 'DELETE' | 'POST' | 'PUT';
+  url: string;
+  payload?: string;
+  headers?: Record<string, string>;
+}) => Promise<{ statusCode: number; body: string }>;
+
+/** A caller signed in as `userId`, in-process through `inject()`. */
+export function callerFor(t: TestServer, userId: string): Promise<ApiCaller> {
+  return callerWith(t, userId, async (req) => {
+    const res = await t.app.inject(req);
+    return { statusCode: res.statusCode, body: res.body };
+  });
+}
+
+/** A caller signed in as `userId` on the server listening at `base` ("http://host:port/"). */
+export function callerAt(t: TestServer, userId: string, base: string): Promise<ApiCaller> {
+  return callerWith(t, userId, async ({ url, payload, ...req }) => {
+    const res = await fetch(new URL(url.slice(1), base), { ...req, body: payload });
+    return { statusCode: res.status, body: await res.text() };
+  });
+}
+
+async function callerWith(t: TestServer, userId: string, transport: Transport): Promise<ApiCaller> {
   const pair = await issueTokenPair(t.db, userId);
   const withPair = (url: string) =>
     `/api/cgi-bin${url}${url.includes('?') ? '&' : '?'}oauth_access_token=${encodeURIComponent(pair.token)}&oauth_access_secret=${encodeURIComponent(pair.secret)}`;
@@ -79,7 +108,7 @@ export async function callerFor(t: TestServer, userId: string): Promise<ApiCalle
     body?: unknown,
     form?: boolean,
   ) => {
-    const res = await t.app.inject({
+    const res = await transport({
       method,
       url: withPair(url),
       ...(body === undefined
@@ -92,7 +121,7 @@ export async function callerFor(t: TestServer, userId: string): Promise<ApiCalle
           : { payload: JSON.stringify(body), headers: { 'content-type': 'application/json;charset=UTF-8' } }),
     });
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`);
-    return res.json() as Envelope<T>;
+    return JSON.parse(res.body) as Envelope<T>;
   };
   return {
     pair,

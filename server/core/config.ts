@@ -6,6 +6,10 @@ export interface ServerConfig {
   host: string;
   /** Folder of the SQLite file and the uploaded pictures. */
   dataDir: string;
+  /** The database: a PostgreSQL address (`postgres://…`), or by default `app.sqlite` in `dataDir`. */
+  database: string;
+  /** Server processes sharing the port; 1 runs the server in the launching process itself. */
+  workers: number;
   /** The six-letter application key that signed portal posts mix into `sign`. */
   appKey: string;
   /** Password of the demo accounts. */
@@ -16,7 +20,7 @@ export interface ServerConfig {
   signWindowMs: number;
   /** Lifetime of an external login key, in ms. */
   loginKeyTtlMs: number;
-  /** Folder of the built client, served at `/`; none in tests. */
+  /** Folder of the built client, served at `/`; none in tests and with `CLIENT_DIR=off`. */
   clientDir?: string;
   /** Origin of a separately hosted client, allowed to call the portal with credentials. */
   clientOrigin?: string;
@@ -55,12 +59,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: Number(env.PORT || 8080),
     host: env.HOST || '127.0.0.1',
     dataDir,
+    database: env.DATABASE_URL || path.join(dataDir, 'app.sqlite'),
+    workers: count(env, 'WORKERS', 1),
     appKey: env.APP_KEY || DEFAULT_APP_KEY,
     demoPassword: env.DEMO_PASSWORD || 'Demo1234',
     demoData: env.DEMO_DATA !== 'off',
     signWindowMs: 5 * 60 * 1000,
     loginKeyTtlMs: 40 * 60 * 1000,
-    clientDir: path.resolve(env.CLIENT_DIR || './dist'),
+    // `off`: the API and the portal only (the client is hosted elsewhere, or not needed).
+    clientDir: env.CLIENT_DIR === 'off' ? undefined : path.resolve(env.CLIENT_DIR || './dist'),
     clientOrigin: env.CLIENT_ORIGIN || undefined,
     tokenIdleMs: count(env, 'TOKEN_IDLE_DAYS', 30) * DAY_MS,
     tokenMaxAgeMs: count(env, 'TOKEN_MAX_AGE_DAYS', 180) * DAY_MS,

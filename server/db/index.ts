@@ -24,7 +24,10 @@ function preparedOnce(sqlite: SQLite.Database): SqliteDatabase {
   const cache = new Map<string, SQLite.Statement>();
   return {
     close: () => sqlite.close(),
-    prepare(text: string) {
+    prepare(query: string) {
+      // A transaction takes the write lock when it begins, waiting for it as long as the busy time
+      // allows: begun as a reader, it could not become a writer once another process had written.
+      const text = query === 'begin' ? 'begin immediate' : query;
       let stmt = cache.get(text);
       if (stmt && !stmt.busy) return stmt;
       stmt = sqlite.prepare(text);
