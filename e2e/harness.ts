@@ -43,7 +43,13 @@ export async function startE2eServer(overrides: Partial<ServerConfig> = {}): Pro
     throw new Error('build the client first: npx vite build');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanshu-e2e-'));
   const logs: string[] = [];
-  const config = { ...loadConfig({ DATA_DIR: dataDir }), port: 0, host: '127.0.0.1', clientDir, ...overrides };
+  const config = {
+    ...loadConfig({ DATA_DIR: dataDir }),
+    port: 0,
+    host: '127.0.0.1',
+    clientDir,
+    ...overrides,
+  };
   const s = await startServer(config, (l) => logs.push(l));
   return {
     ...s,
