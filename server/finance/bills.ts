@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { nextNumber } from '../db';
+import { nextDocNumber } from '../core/numbering';
 import type { FinanceSide } from './schema';
 
 export const BILL_STATUS = {
@@ -16,8 +16,7 @@ export const ORDER_BILL_TYPE: Record<FinanceSide, string> = {
 
 /** A company's bills are numbered per side: AR00001, AR00002, … and AP00001, … */
 export async function newBillId(db: Db, tenantId: string, side: FinanceSide): Promise<string> {
-  const n = await nextNumber(db, tenantId, `bill:${side}`);
-  return `${side.toUpperCase()}${String(n).padStart(5, '0')}`;
+  return nextDocNumber(db, tenantId, `bill:${side}`, side.toUpperCase());
 }
 
 export interface BillLine {

@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db';
-import { nextNumber } from '../db';
+import { nextDocNumber } from '../core/numbering';
 import { notFound } from '../core/errors';
 import { readInChunks } from '../core/sql';
 import type { FinanceTables } from './schema';
@@ -26,8 +26,12 @@ export async function newDocId(
   kind: 'ticket' | 'payment',
   side: FinanceSide,
 ): Promise<string> {
-  const n = await nextNumber(db, tenantId, `${kind}:${side}`);
-  return `${side.toUpperCase()}${kind === 'ticket' ? 'TK' : 'PM'}${String(n).padStart(5, '0')}`;
+  return nextDocNumber(
+    db,
+    tenantId,
+    `${kind}:${side}`,
+    `${side.toUpperCase()}${kind === 'ticket' ? 'TK' : 'PM'}`,
+  );
 }
 
 export async function findBill(db: Db, tenantId: string, invoiceId: string): Promise<BillRow | undefined> {

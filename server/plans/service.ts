@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db';
-import { nextNumber, inTransaction } from '../db';
+import { inTransaction } from '../db';
+import { nextDocNumber } from '../core/numbering';
 import { badInput, conflict } from '../core/errors';
 import { fromCents } from '../core/decimal';
 import type { Paging } from '../core/paging';
@@ -70,7 +71,7 @@ export function toPlanRecord(p: RecordRow): PurchasePlanRecord {
 }
 
 export async function newPlanId(db: Db, tenantId: string): Promise<string> {
-  return `PP${String(await nextNumber(db, tenantId, 'purchasePlan')).padStart(5, '0')}`;
+  return nextDocNumber(db, tenantId, 'purchasePlan', 'PP');
 }
 
 export async function listPlans(
