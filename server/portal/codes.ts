@@ -46,11 +46,13 @@ export async function sendCode(
   purpose: CodePurpose,
   now = Date.now(),
 ): Promise<'sent' | 'tooSoon'> {
+  // A code of this number issued since then is recent.
+  const recentSince = now - RESEND_AFTER_MS + CODE_TTL_MS;
   const recent = await ctx.db
     .selectFrom('sms_code')
     .select('mobile')
     .where('mobile', '=', mobile)
-    .where('expires_at', '>', now - RESEND_AFTER_MS + CODE_TTL_MS)
+    .where('expires_at', '>', recentSince)
     .executeTakeFirst();
   if (recent) return 'tooSoon';
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -62,18 +64,25 @@ export async function sendCode(
     tries: 0,
     verified: 0,
   };
-  await ctx.db
+  // The replacement is conditional too, so of two requests at once (in one process or two) only
+  // one sends a code.
+  const saved = await ctx.db
     .insertInto('sms_code')
     .values(row)
     .onConflict((oc) =>
-      oc.columns(['mobile', 'purpose']).doUpdateSet({
-        code_hash: row.code_hash,
-        expires_at: row.expires_at,
-        tries: 0,
-        verified: 0,
-      }),
+      oc
+        .columns(['mobile', 'purpose'])
+        .doUpdateSet({
+          code_hash: row.code_hash,
+          expires_at: row.expires_at,
+          tries: 0,
+          verified: 0,
+        })
+        .where('sms_code.expires_at', '<=', recentSince),
     )
-    .execute();
+    .returning('mobile')
+    .executeTakeFirst();
+  if (!saved) return 'tooSoon';
   await ctx.sms.send(mobile, textOf(purpose, code), code);
   return 'sent';
 }

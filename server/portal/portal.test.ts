@@ -3,7 +3,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { startTestServer, type TestServer } from '../testing';
 import { issueLoginKey } from '../auth/keys';
 import { portalSign } from './sign';
-import { MAX_WRONG_TRIES } from './codes';
+import { MAX_WRONG_TRIES, sendCode } from './codes';
 import { SESSION_COOKIE } from './session';
 
 let t: TestServer;
@@ -252,6 +252,14 @@ describe('text-message codes', () => {
   }
   const checkCode = (code: string, cookie: string) =>
     post('app_check_reg_code', { userName: '岚枢网', SmsCheckCode: code }, { cookie });
+
+  it('sends one code of many requests for a number arriving together', async () => {
+    const mobile = '13912350009';
+    const ctx = { db: t.db, config: t.config, sms: t.sms };
+    const answers = await Promise.all(Array.from({ length: 6 }, () => sendCode(ctx, mobile, 'REGISTER')));
+    expect(answers.filter((a) => a === 'sent')).toHaveLength(1);
+    expect(t.sms.sent.filter((m) => m.mobile === mobile)).toHaveLength(1);
+  });
 
   it('sends at most one code a minute to a number', async () => {
     const { cookie } = await codeFor('13912350001');
