@@ -14,6 +14,7 @@ import { fields, type AppContext, type Caller, type Family } from './core/contex
 import { AppError, ErrorCode, notPermitted } from './core/errors';
 import { refusal } from './core/envelope';
 import type { SmsSender } from './core/sms';
+import { openPictureStore, type PictureStore } from './core/pictures';
 import type { Db } from './db';
 import { findSignedIn } from './auth/keys';
 import { families as allFamilies } from './families';
@@ -27,6 +28,8 @@ export interface AppOptions {
   logger?: boolean;
   /** The families to mount; all of them unless a test says otherwise. */
   families?: Family[];
+  /** Where pictures are kept; by default the store the settings name. */
+  pictures?: PictureStore;
 }
 
 const CGI = '/api/cgi-bin';
@@ -154,7 +157,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       return reply.code(400).type('text/plain; charset=utf-8').send(msg);
     },
   });
-  const ctx: AppContext = { db: opts.db, config: opts.config, sms: opts.sms };
+  const ctx: AppContext = {
+    db: opts.db,
+    config: opts.config,
+    sms: opts.sms,
+    pictures: opts.pictures ?? openPictureStore(opts.config, opts.db),
+  };
 
   app.decorateRequest('caller', null);
   await app.register(formbody);

@@ -4,6 +4,7 @@ import { LogSmsSender } from './core/sms';
 import { openDb, isEmpty, type Db } from './db';
 import { buildApp } from './app';
 import { seedDemo } from './seed';
+import { openPictureStore } from './core/pictures';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -26,7 +27,7 @@ export async function prepareDatabase(
   if (!/^[A-Z]{6}$/.test(config.appKey)) throw new Error('APP_KEY must be six upper-case letters');
   const db = await openDb(config.database);
   if (config.demoData && (await isEmpty(db))) {
-    await seedDemo({ db, config, sms });
+    await seedDemo({ db, config, sms, pictures: openPictureStore(config, db) });
     log('demo data created');
   }
   return db;

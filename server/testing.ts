@@ -11,6 +11,7 @@ import { buildApp } from './app';
 import { seedDemo } from './seed';
 import { issueTokenPair, type TokenPair } from './auth/keys';
 import type { Envelope } from './core/envelope';
+import { openPictureStore, type PictureStore } from './core/pictures';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -21,6 +22,8 @@ export interface TestServer {
   dir: string;
   /** What the database was opened from: a SQLite file or a PostgreSQL address. */
   target: string;
+  /** Where the server keeps its pictures (the `pictureStore` setting's store). */
+  pictures: PictureStore;
   close(): Promise<void>;
 }
 
@@ -36,8 +39,9 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
   };
   const db = await openDb(scratch.target);
   const sms = new LogSmsSender(() => {});
-  const demo = await seedDemo({ db, config, sms });
-  const app = await buildApp({ config, db, sms });
+  const pictures = openPictureStore(config, db);
+  const demo = await seedDemo({ db, config, sms, pictures });
+  const app = await buildApp({ config, db, sms, pictures });
   await app.ready();
   return {
     app,
@@ -47,6 +51,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     demo,
     dir,
     target: scratch.target,
+    pictures,
     async close() {
       await app.close();
       await db.destroy();

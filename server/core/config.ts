@@ -38,7 +38,17 @@ export interface ServerConfig {
   loginLockMs: number;
   /** The clock of every expiry and limit; tests drive it. */
   now: () => number;
+  /**
+   * Where uploaded pictures are kept: `folder` (`pictureDir`) or `database` (the picture table, so
+   * every process on every machine serves every picture).
+   */
+  pictureStore: PictureStoreKind;
+  /** The folder of the folder store, `<dataDir>/uploads` by default; a shared path serves several machines. */
+  pictureDir: string;
 }
+
+export const PICTURE_STORES = ['folder', 'database'] as const;
+export type PictureStoreKind = (typeof PICTURE_STORES)[number];
 
 export const DEFAULT_APP_KEY = 'LNSQAP';
 
@@ -51,6 +61,15 @@ function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const n = Number(raw);
   if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number`);
   return n;
+}
+
+/** One of a setting's listed values; the first when unset, an error for any other. */
+function oneOf<T extends string>(env: NodeJS.ProcessEnv, name: string, values: readonly T[]): T {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return values[0];
+  const value = values.find((v) => v === raw);
+  if (value === undefined) throw new Error(`${name} must be one of ${values.join(', ')}`);
+  return value;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -76,5 +95,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     loginFailureWindowMs: count(env, 'LOGIN_FAILURE_WINDOW_S', 60) * 1000,
     loginLockMs: count(env, 'LOGIN_LOCK_S', 300) * 1000,
     now: Date.now,
+    pictureStore: oneOf(env, 'PICTURE_STORE', PICTURE_STORES),
+    pictureDir: path.resolve(env.PICTURE_DIR || path.join(dataDir, 'uploads')),
   };
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import type { ServerConfig } from './config';
 import type { SmsSender } from './sms';
+import type { PictureStore } from './pictures';
 import { unauthorized } from './errors';
 import { asFields, type Fields } from './input';
 
@@ -10,6 +11,8 @@ export interface AppContext {
   db: Db;
   config: ServerConfig;
   sms: SmsSender;
+  /** Where uploaded pictures are kept and read from. */
+  pictures: PictureStore;
 }
 
 /** The signed-in user of an authorised call; every business query is scoped by `tenantId`. */

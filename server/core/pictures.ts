@@ -2,11 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db';
+import { bytesType } from '../db/dialect';
+import type { Migration } from '../db/migration';
+import type { ServerConfig } from './config';
 import { badInput } from './errors';
 
 /**
- * Uploaded pictures: decoded from data URLs, checked (media type, content, size), stored under
- * `<dataDir>/uploads` with generated names and served at `/uploads/<name>`.
+ * Uploaded pictures: decoded from data URLs, checked (media type, content, size), kept in a
+ * `PictureStore` (by default the folder `<dataDir>/uploads`) under generated names and served at
+ * `/uploads/<name>`.
  */
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
 export const UPLOADS_PATH = '/uploads/';
@@ -82,38 +87,133 @@ export function checkPictureFile(bytes: Buffer, mediaType: string, label = '图�
   return { mediaType: ALIASES[declared] ?? declared, ext: type.ext, bytes };
 }
 
+/** A stored picture as a store answers it. */
+export interface StoredPicture {
+  mediaType: string;
+  bytes: Buffer;
+}
+
+/**
+ * Where uploaded pictures are kept, under their generated names ("<32 hex digits>.<ext>"). Every
+ * server process reads what any other has stored: the folder store on one machine (or on a folder
+ * the machines share), the database store anywhere.
+ */
+export interface PictureStore {
+  /** Keeps a new picture; refuses a name not of the generated form, or not of its media type. */
+  put(name: string, mediaType: string, bytes: Buffer): Promise<void>;
+  /** The picture of `name`; undefined when there is none, or the name is not of the generated form. */
+  get(name: string): Promise<StoredPicture | undefined>;
+}
+
+/** The media type a stored name stands for; undefined for any name not of the generated form. */
+function mediaTypeOfName(name: string): string | undefined {
+  const m = STORED_NAME.exec(name);
+  return m ? CONTENT_TYPES[m[1]] : undefined;
+}
+
+function mustBeStoredName(name: string, mediaType: string): void {
+  if (mediaTypeOfName(name) !== mediaType)
+    throw new Error(`not a stored picture name of ${mediaType}: ${name}`);
+}
+
+/** Pictures as files of `dir` (by default `<dataDir>/uploads`), each named by its stored name. */
+export function folderPictureStore(dir: string): PictureStore {
+  return {
+    async put(name, mediaType, bytes) {
+      mustBeStoredName(name, mediaType);
+      await fs.promises.mkdir(dir, { recursive: true });
+      await fs.promises.writeFile(path.join(dir, name), bytes, { flag: 'wx' });
+    },
+    async get(name) {
+      // Only names of the generated form are looked up, so no other file can be reached.
+      const mediaType = mediaTypeOfName(name);
+      if (!mediaType) return undefined;
+      try {
+        return { mediaType, bytes: await fs.promises.readFile(path.join(dir, name)) };
+      } catch {
+        return undefined;
+      }
+    },
+  };
+}
+
+/**
+ * Pictures as rows of the `picture` table. `before`, when given, is the folder the pictures were
+ * kept in until then: a name the table lacks is looked up there, so earlier pictures stay shown.
+ */
+export function databasePictureStore(db: Db, now: () => number, before?: PictureStore): PictureStore {
+  return {
+    async put(name, mediaType, bytes) {
+      mustBeStoredName(name, mediaType);
+      await db
+        .insertInto('picture')
+        .values({ name, media_type: mediaType, bytes, created_at: now() })
+        .execute();
+    },
+    async get(name) {
+      if (!mediaTypeOfName(name)) return undefined;
+      const row = await db
+        .selectFrom('picture')
+        .select(['media_type', 'bytes'])
+        .where('name', '=', name)
+        .executeTakeFirst();
+      if (row) return { mediaType: row.media_type, bytes: row.bytes };
+      return before?.get(name);
+    },
+  };
+}
+
+/** The store the settings name (`PICTURE_STORE`, `PICTURE_DIR`). */
+export function openPictureStore(config: ServerConfig, db: Db): PictureStore {
+  const folder = folderPictureStore(config.pictureDir);
+  return config.pictureStore === 'database' ? databasePictureStore(db, config.now, folder) : folder;
+}
+
 /** Stores picture bytes under a new generated name; answers the public path. */
-export async function storePicture(dataDir: string, p: Picture): Promise<string> {
-  const dir = path.join(dataDir, 'uploads');
-  await fs.promises.mkdir(dir, { recursive: true });
+export async function storePicture(pictures: PictureStore, p: Picture): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.${p.ext}`;
-  await fs.promises.writeFile(path.join(dir, name), p.bytes, { flag: 'wx' });
+  await pictures.put(name, p.mediaType, p.bytes);
   return `${UPLOADS_PATH}${name}`;
 }
 
 /** Checks and stores the picture of a data URL; answers its public path ("/uploads/<name>"). */
-export async function savePicture(dataDir: string, dataUrl: string, label?: string): Promise<string> {
-  return storePicture(dataDir, decodePicture(dataUrl, label));
+export async function savePicture(pictures: PictureStore, dataUrl: string, label?: string): Promise<string> {
+  return storePicture(pictures, decodePicture(dataUrl, label));
 }
 
 /** Serves stored pictures. Only names of the generated form are looked up, so no other file can be reached. */
-export function registerPictureRoute(app: FastifyInstance, dataDir: string): void {
-  const dir = path.join(dataDir, 'uploads');
+export function registerPictureRoute(app: FastifyInstance, pictures: PictureStore): void {
   app.get<{ Params: { name: string } }>(`${UPLOADS_PATH}:name`, async (req, reply) => {
     const { name } = req.params;
     const m = STORED_NAME.exec(name);
     const notFound = () => reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');
     if (!m) return notFound();
-    let bytes: Buffer;
-    try {
-      bytes = await fs.promises.readFile(path.join(dir, name));
-    } catch {
-      return notFound();
-    }
+    const picture = await pictures.get(name);
+    if (!picture) return notFound();
     return reply
       .header('Content-Type', CONTENT_TYPES[m[1]])
       .header('Cache-Control', 'public, max-age=31536000, immutable')
       .header('X-Content-Type-Options', 'nosniff')
-      .send(bytes);
+      .send(picture.bytes);
   });
 }
+
+/** The table of the database store. */
+export interface PictureTables {
+  picture: { name: string; media_type: string; bytes: Buffer; created_at: number };
+}
+
+export const pictureMigrations: Migration[] = [
+  {
+    id: 'pictures-001',
+    up: async (db) => {
+      await db.schema
+        .createTable('picture')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('media_type', 'text', (c) => c.notNull())
+        .addColumn('bytes', bytesType(db), (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  },
+];

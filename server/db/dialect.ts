@@ -27,3 +27,8 @@ export function joinedTexts<DB>(
     ? sql<string | null>`string_agg(${sql.ref(column)}, ${sql.lit(separator)})`
     : sql<string | null>`group_concat(${sql.ref(column)}, ${sql.lit(separator)})`;
 }
+
+/** The column type of raw bytes (stored pictures): `bytea` on PostgreSQL, `blob` on SQLite. */
+export function bytesType<DB>(db: Kysely<DB>): 'bytea' | 'blob' {
+  return engineOf(db) === 'postgres' ? 'bytea' : 'blob';
+}

@@ -10,6 +10,7 @@ import { migrations as quotes } from '../quotes/migrations';
 import { migrations as auth } from '../auth/migrations';
 import { migrations as plans } from '../plans/migrations';
 import { keysetMigrations as keyset } from '../core/keyset';
+import { pictureMigrations as pictures } from '../core/pictures';
 
 const core: Migration[] = [
   {
@@ -40,4 +41,5 @@ export const allMigrations: Migration[] = [
   ...auth,
   ...plans,
   ...keyset,
+  ...pictures,
 ];

@@ -9,6 +9,7 @@ import type { QuoteTables } from '../quotes/schema';
 import type { AuthTables } from '../auth/schema';
 import type { PlanTables } from '../plans/schema';
 import type { KeysetTables } from '../core/keyset';
+import type { PictureTables } from '../core/pictures';
 
 export interface CoreTables {
   schema_migration: { id: string; applied_at: number };
@@ -27,4 +28,5 @@ export type Database = CoreTables &
   QuoteTables &
   AuthTables &
   PlanTables &
-  KeysetTables;
+  KeysetTables &
+  PictureTables;

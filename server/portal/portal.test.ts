@@ -255,7 +255,7 @@ describe('text-message codes', () => {
 
   it('sends one code of many requests for a number arriving together', async () => {
     const mobile = '13912350009';
-    const ctx = { db: t.db, config: t.config, sms: t.sms };
+    const ctx = { db: t.db, config: t.config, sms: t.sms, pictures: t.pictures };
     const answers = await Promise.all(Array.from({ length: 6 }, () => sendCode(ctx, mobile, 'REGISTER')));
     expect(answers.filter((a) => a === 'sent')).toHaveLength(1);
     expect(t.sms.sent.filter((m) => m.mobile === mobile)).toHaveLength(1);

@@ -8,7 +8,7 @@ export const family: Family = {
   name: 'products',
   cgi: (app, ctx) => productRoutes(app, ctx),
   web(app, ctx) {
-    registerPictureRoute(app, ctx.config.dataDir);
+    registerPictureRoute(app, ctx.pictures);
   },
   seed: (ctx, demo) => seedProducts(ctx, demo),
 };
