@@ -7,6 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { loadConfig, type ServerConfig } from '../server/core/config';
 import { startServer, type RunningServer } from '../server/server';
 import { portalSign } from '../server/portal/sign';
+import { scratchDatabase } from '../server/db/scratch';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -36,15 +37,18 @@ export interface E2eServer extends RunningServer {
   stop(): Promise<void>;
 }
 
-/** The real server on a free port with a temporary data directory and the demo data, serving the built client. */
+/** The real server on a free port with a temporary database and data directory and the demo data, serving the built client. */
 export async function startE2eServer(overrides: Partial<ServerConfig> = {}): Promise<E2eServer> {
   const clientDir = path.join(ROOT, 'dist');
   if (!fs.existsSync(path.join(clientDir, 'index.html')))
     throw new Error('build the client first: npx vite build');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanshu-e2e-'));
   const logs: string[] = [];
+  // PostgreSQL too when TEST_DATABASE_URL names a server (a database of its own per server).
+  const scratch = await scratchDatabase(dataDir);
   const config = {
     ...loadConfig({ DATA_DIR: dataDir }),
+    database: scratch.target,
     port: 0,
     host: '127.0.0.1',
     clientDir,
@@ -58,6 +62,7 @@ export async function startE2eServer(overrides: Partial<ServerConfig> = {}): Pro
     logs,
     async stop() {
       await s.close();
+      await scratch.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
