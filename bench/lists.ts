@@ -81,7 +81,7 @@ const FLOOR_QUERIES: Record<ListName, string> = {
 
 /** What differs between the engines: how rows are filled in and how the floor reads a page. */
 interface Store {
-  /** Adds rows `from` … `to` - 1 of every table, then brings the planner's statistics up to date. */
+  /** Adds rows `from` … `to` - 1 of every table and leaves the tables as a settled database has them. */
   fill(from: number, to: number): Promise<void>;
   /** The first page of a list, read by one prepared statement. */
   page(list: ListName): Row[] | Promise<Row[]>;
@@ -154,7 +154,9 @@ async function postgresStore(url: string): Promise<Store> {
           }
           await client.query(`insert into ${table} (${cols.join(',')}) values ${tuples.join(',')}`, params);
         }
-        await client.query(`analyze ${table}`);
+        // The planner's statistics, and the table vacuumed now rather than by the autovacuum while
+        // the pages are measured (the first reads would set the new rows' hint bits otherwise).
+        await client.query(`vacuum analyze ${table}`);
       }
     },
     page: async (list) =>
