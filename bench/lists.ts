@@ -1,12 +1,15 @@
 /**
  * Latency and throughput of the list endpoints over real HTTP, each beside its raw floor measured in
- * the same run: a route answering the same page with one prepared better-sqlite3 statement on the
- * same database file (no token check, no scoping, no permissions, rows as stored), on a bare
- * Fastify app (the ratios are against this one) and on bare node:http.
+ * the same run: a route answering the same page with one prepared statement on the same database
+ * (no token check, no scoping, no permissions, rows as stored), on a bare Fastify app (the ratios
+ * are against this one) and on bare node:http.
  * Customers, sales orders and the catalogue at 10k and 1M rows in one company; first, middle and
  * last pages (the last both as a cold jump and as the pull list reaches it, one page after the
  * other); the first 50 pages walked; name searches that match and that match nothing; the token
- * check alone. Usage: `npx tsx bench/lists.ts [rows…]`.
+ * check alone. Usage: `npx tsx bench/lists.ts [rows…]` on the SQLite file (better-sqlite3 beside
+ * it); with `TEST_DATABASE_URL=postgres://…` on a database of its own there (`pg` beside it), for
+ * example on `eval "$(bash scripts/pg-throwaway.sh start)"`. `REQUESTS=n` sets the requests per
+ * figure (300).
  */
 import http from 'node:http';
 import path from 'node:path';
