@@ -1,104 +1,204 @@
 /**
  * Latency and throughput of the list endpoints over real HTTP, each beside its raw floor measured in
- * the same run: a route answering the same page with one prepared better-sqlite3 statement on the
- * same database file (no token check, no scoping, no permissions, rows as stored), on a bare
- * Fastify app (the ratios are against this one) and on bare node:http.
+ * the same run: a route answering the same page with one prepared statement on the same database
+ * (no token check, no scoping, no permissions, rows as stored), on a bare Fastify app (the ratios
+ * are against this one) and on bare node:http.
  * Customers, sales orders and the catalogue at 10k and 1M rows in one company; first, middle and
  * last pages (the last both as a cold jump and as the pull list reaches it, one page after the
  * other); the first 50 pages walked; name searches that match and that match nothing; the token
- * check alone. Usage: `npx tsx bench/lists.ts [rows…]`.
+ * check alone. Usage: `npx tsx bench/lists.ts [rows…]` on the SQLite file (better-sqlite3 beside
+ * it); with `TEST_DATABASE_URL=postgres://…` on a database of its own there (`pg` beside it), for
+ * example on `eval "$(bash scripts/pg-throwaway.sh start)"`. `REQUESTS=n` sets the requests per
+ * figure (300).
  */
 import http from 'node:http';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import SQLite from 'better-sqlite3';
 import Fastify from 'fastify';
+import pg from 'pg';
 import { startTestServer } from '../server/testing';
 import { issueTokenPair } from '../server/auth/keys';
+import { isPostgresUrl } from '../server/db';
 
 const sizes = process.argv.slice(2).map(Number).filter(Boolean);
 const ROWS = sizes.length ? sizes : [10_000, 1_000_000];
-const REQUESTS = 300;
+const REQUESTS = Number(process.env.REQUESTS) || 300;
 const SIZE = 20;
 
 const t = await startTestServer();
 const tenantId = t.demo.a.tenantId;
-const file = path.join(t.dir, 'app.sqlite');
-const raw = new SQLite(file);
-raw.pragma('journal_mode = WAL');
-raw.pragma('busy_timeout = 5000');
 
-// ---------------------------------------------------------------- rows
+// ---------------------------------------------------------------- rows and the floor's reads
 
-const partnerRow = raw
-  .prepare(`select * from partner where tenant_id = ? and role = 'CUSTOMER' limit 1`)
-  .get(tenantId) as Record<string, unknown>;
-const orderRow = raw
-  .prepare(`select * from order_header where tenant_id = ? and order_type_id = 'SALES_ORDER' limit 1`)
-  .get(tenantId) as Record<string, unknown>;
-const productRow = raw.prepare(`select * from product where tenant_id = ? limit 1`).get(tenantId) as Record<
-  string,
-  unknown
->;
-
-function inserter(table: string, row: Record<string, unknown>) {
-  const cols = Object.keys(row);
-  const stmt = raw.prepare(
-    `insert into ${table} (${cols.join(',')}) values (${cols.map(() => '?').join(',')})`,
-  );
-  return (values: Record<string, unknown>) => stmt.run(cols.map((c) => (c in values ? values[c] : row[c])));
-}
-const addPartner = inserter('partner', partnerRow);
-const addOrder = inserter('order_header', orderRow);
-const addProduct = inserter('product', productRow);
+type Row = Record<string, unknown>;
+type ListName = 'customers' | 'orders' | 'products';
 const T0 = 1_800_000_000_000;
 
-function fill(from: number, to: number) {
-  raw.transaction(() => {
-    for (let j = from; j < to; j++) {
-      addPartner({
-        party_id: `B${j}`,
-        group_name: `客户${j}`,
-        status_id: 'PARTY_ENABLED',
-        linked_tenant_id: null,
-        created_date: T0 - j * 1000,
-      });
-      addOrder({
-        order_id: `SB${j}`,
-        linked_tenant_id: null,
-        linked_doc_id: null,
-        invoice_id: null,
-        status_id: j % 4 ? 'ORDER_COMPLETED' : 'ORDER_CREATED',
-        order_date: T0 - Math.floor(j / 10) * 86_400_000,
-        created_at: T0 - j * 1000,
-      });
-      addProduct({ product_id: `PB${j}`, product_name: `产品${j}号`, created_date: T0 - j * 1000 });
-    }
-  })();
+/** The rows filled in: each a copy of one demo row of the company with these columns changed. */
+const TABLES = [
+  {
+    table: 'partner',
+    sample: `select * from partner where tenant_id = ? and role = 'CUSTOMER' limit 1`,
+    row: (j: number): Row => ({
+      party_id: `B${j}`,
+      group_name: `客户${j}`,
+      status_id: 'PARTY_ENABLED',
+      linked_tenant_id: null,
+      created_date: T0 - j * 1000,
+    }),
+  },
+  {
+    table: 'order_header',
+    sample: `select * from order_header where tenant_id = ? and order_type_id = 'SALES_ORDER' limit 1`,
+    row: (j: number): Row => ({
+      order_id: `SB${j}`,
+      linked_tenant_id: null,
+      linked_doc_id: null,
+      invoice_id: null,
+      status_id: j % 4 ? 'ORDER_COMPLETED' : 'ORDER_CREATED',
+      order_date: T0 - Math.floor(j / 10) * 86_400_000,
+      created_at: T0 - j * 1000,
+    }),
+  },
+  {
+    table: 'product',
+    sample: `select * from product where tenant_id = ? limit 1`,
+    row: (j: number): Row => ({
+      product_id: `PB${j}`,
+      product_name: `产品${j}号`,
+      created_date: T0 - j * 1000,
+    }),
+  },
+] as const;
+
+/** The first page of each list as stored, parameters the company and the page size. */
+const FLOOR_QUERIES: Record<ListName, string> = {
+  customers: `select * from partner where tenant_id = ? and role = 'CUSTOMER'
+    and status_id = 'PARTY_ENABLED' order by created_date desc, party_id desc limit ? offset 0`,
+  orders: `select * from order_header where tenant_id = ? and order_type_id = 'SALES_ORDER'
+    order by order_date desc, created_at desc, order_id desc limit ? offset 0`,
+  products: `select * from product where tenant_id = ?
+    order by created_date desc, product_id desc limit ? offset 0`,
+};
+
+/** What differs between the engines: how rows are filled in and how the floor reads a page. */
+interface Store {
+  /** Adds rows `from` … `to` - 1 of every table and leaves the tables as a settled database has them. */
+  fill(from: number, to: number): Promise<void>;
+  /** The first page of a list, read by one prepared statement. */
+  page(list: ListName): Row[] | Promise<Row[]>;
+  close(): Promise<void>;
 }
+
+/** The server's SQLite file, written and read through one better-sqlite3 connection of its own. */
+function sqliteStore(file: string): Store {
+  const raw = new SQLite(file);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('busy_timeout = 5000');
+  const inserts = TABLES.map(({ table, sample, row }) => {
+    const model = raw.prepare(sample).get(tenantId) as Row;
+    const cols = Object.keys(model);
+    const stmt = raw.prepare(
+      `insert into ${table} (${cols.join(',')}) values (${cols.map(() => '?').join(',')})`,
+    );
+    return (j: number) => {
+      const values = row(j);
+      stmt.run(cols.map((c) => (c in values ? values[c] : model[c])));
+    };
+  });
+  const floor = Object.fromEntries(
+    Object.entries(FLOOR_QUERIES).map(([list, text]) => [list, raw.prepare(text)]),
+  ) as Record<ListName, SQLite.Statement>;
+  return {
+    async fill(from, to) {
+      raw.transaction(() => {
+        for (let j = from; j < to; j++) for (const add of inserts) add(j);
+      })();
+    },
+    page: (list) => floor[list].all(tenantId, SIZE) as Row[],
+    async close() {
+      raw.close();
+    },
+  };
+}
+
+/** `?` placeholders as PostgreSQL numbers them. */
+const numbered = (text: string) => {
+  let n = 0;
+  return text.replace(/\?/g, () => `$${++n}`);
+};
+/** PostgreSQL takes at most this many parameters in one statement. */
+const PG_PARAMS = 65_535;
+
+/** The server's PostgreSQL database, written and read through one client of its own. */
+async function postgresStore(url: string): Promise<Store> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  const tables: { table: string; row: (j: number) => Row; model: Row; cols: string[] }[] = [];
+  for (const { table, sample, row } of TABLES) {
+    const model = (await client.query<Row>(numbered(sample), [tenantId])).rows[0];
+    tables.push({ table, row, model, cols: Object.keys(model) });
+  }
+  return {
+    async fill(from, to) {
+      // Many rows to one insert, as many as its parameters allow.
+      for (const { table, row, model, cols } of tables) {
+        const batch = Math.floor(PG_PARAMS / cols.length);
+        for (let start = from; start < to; start += batch) {
+          const end = Math.min(start + batch, to);
+          const params: unknown[] = [];
+          const tuples: string[] = [];
+          for (let j = start; j < end; j++) {
+            const values = row(j);
+            tuples.push(
+              `(${cols.map((c) => `$${params.push(c in values ? values[c] : model[c])}`).join(',')})`,
+            );
+          }
+          await client.query(`insert into ${table} (${cols.join(',')}) values ${tuples.join(',')}`, params);
+        }
+        // The planner's statistics, and the table vacuumed now rather than by the autovacuum while
+        // the pages are measured (the first reads would set the new rows' hint bits otherwise).
+        await client.query(`vacuum analyze ${table}`);
+      }
+    },
+    page: async (list) =>
+      (
+        await client.query<Row>({
+          name: `floor-${list}`,
+          text: numbered(FLOOR_QUERIES[list]),
+          values: [tenantId, SIZE],
+        })
+      ).rows,
+    close: () => client.end(),
+  };
+}
+
+const onPostgres = isPostgresUrl(t.target);
+const store = onPostgres ? await postgresStore(t.target) : sqliteStore(path.join(t.dir, 'app.sqlite'));
+const isList = (name: string): name is ListName => name in FLOOR_QUERIES;
 
 // ---------------------------------------------------------------- the floor
 
-const floorQueries: Record<string, SQLite.Statement> = {
-  customers: raw.prepare(`select * from partner where tenant_id = ? and role = 'CUSTOMER'
-    and status_id = 'PARTY_ENABLED' order by created_date desc, party_id desc limit ? offset 0`),
-  orders: raw.prepare(`select * from order_header where tenant_id = ? and order_type_id = 'SALES_ORDER'
-    order by order_date desc, created_at desc, order_id desc limit ? offset 0`),
-  products: raw.prepare(`select * from product where tenant_id = ?
-    order by created_date desc, product_id desc limit ? offset 0`),
-};
 const floor = http.createServer((req, res) => {
-  const q = floorQueries[(req.url ?? '/').slice(1)];
-  const body = q ? JSON.stringify({ code: 0, msg: '', data: q.all(tenantId, SIZE) }) : '{}';
-  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(body);
+  const name = (req.url ?? '/').slice(1);
+  const send = (rows: Row[] | undefined) =>
+    res
+      .writeHead(200, { 'content-type': 'application/json; charset=utf-8' })
+      .end(rows ? JSON.stringify({ code: 0, msg: '', data: rows }) : '{}');
+  if (!isList(name)) return send(undefined);
+  const rows = store.page(name);
+  // SQLite answers at once, PostgreSQL later.
+  if (Array.isArray(rows)) send(rows);
+  else rows.then(send, (e: unknown) => res.destroy(e as Error));
 });
 await new Promise<void>((r) => floor.listen(0, '127.0.0.1', r));
 const floorBase = `http://127.0.0.1:${(floor.address() as { port: number }).port}`;
 // The same floor on a bare Fastify app: the framework's own cost included, nothing of ours.
 const bare = Fastify();
 bare.get('/:list', async (req) => {
-  const q = floorQueries[(req.params as { list: string }).list];
-  return { code: 0, msg: '', data: q ? q.all(tenantId, SIZE) : [] };
+  const name = (req.params as { list: string }).list;
+  return { code: 0, msg: '', data: isList(name) ? await store.page(name) : [] };
 });
 const bareBase = (await bare.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '');
 const appBase = `${await t.app.listen({ port: 0, host: '127.0.0.1' })}/`;
@@ -177,10 +277,10 @@ const first50: Record<string, number[]> = {};
 let filled = 0;
 for (const rows of ROWS) {
   const t0 = performance.now();
-  fill(filled, rows);
+  await store.fill(filled, rows);
   filled = rows;
   console.log(
-    `${rows} customers, sales orders and products in one company (filled in ${((performance.now() - t0) / 1000).toFixed(1)} s)`,
+    `${rows} customers, sales orders and products in one company${onPostgres ? ' on PostgreSQL' : ''} (filled in ${((performance.now() - t0) / 1000).toFixed(1)} s)`,
   );
   line('signed-in floor: /user/userId (token check)', await measure(() => get(signed('/user/userId'))));
   const last = Math.ceil((rows + 4) / SIZE) - 1;
@@ -232,5 +332,5 @@ if (ROWS.length > 1) {
 agent.destroy();
 floor.close();
 await bare.close();
-raw.close();
+await store.close();
 await t.close();
