@@ -302,17 +302,16 @@ const PLAN = {
     fromIndex: /Index (Only )?Scan/,
     sorted: /Sort/,
     seeks: /using partner_tenant_list[\s\S]*Index Cond: .*ROW\(created_date, party_id\) < ROW\(/,
-    nameIndex: /Bitmap Index Scan on product_name_trigrams/,
+    nameIndex: /Bitmap Index Scan on product_name_(trigrams|chars)/,
     readsCatalogue: /Seq Scan on product\b/,
   },
 }[scratchEngine()];
-/** pg_trgm narrows texts of three characters or more; shorter ones walk the catalogue there. */
-const NAME_INDEX_MIN = scratchEngine() === 'postgres' ? 3 : 1;
 
 describe('list query plans', () => {
   let captured: CompiledQuery[] = [];
   let db: Kysely<Database>;
-  let explain: (q: CompiledQuery) => Promise<string[]>;
+  /** The plan of `q`; on PostgreSQL without the `hidden` indexes (see the name searches). */
+  let explain: (q: CompiledQuery, hidden: readonly string[]) => Promise<string[]>;
   beforeAll(() => {
     const log = (e: LogEvent) => {
       if (e.level === 'query') captured.push(e.query);
@@ -328,16 +327,22 @@ describe('list query plans', () => {
     }
     const pool = new pg.Pool({ connectionString: t.target, max: 1 });
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
-    explain = (q) =>
+    explain = (q, hidden) =>
       db.connection().execute(async (c) => {
-        // The demo tables are small enough to read whole: with scans and sorts priced out, a plan
-        // still sorts only where no index gives the list's order.
-        await sql`set enable_seqscan = off`.execute(c);
-        await sql`set enable_sort = off`.execute(c);
-        const r = await c.executeQuery<{ 'QUERY PLAN': string }>(
-          CompiledQuery.raw(`explain ${q.sql}`, [...q.parameters]),
-        );
-        return r.rows.map((row) => row['QUERY PLAN']);
+        await sql`begin`.execute(c);
+        try {
+          for (const name of hidden) await sql`drop index ${sql.ref(name)}`.execute(c);
+          // The demo tables are small enough to read whole: with scans and sorts priced out, a plan
+          // still sorts only where no index gives the list's order.
+          await sql`set local enable_seqscan = off`.execute(c);
+          await sql`set local enable_sort = off`.execute(c);
+          const r = await c.executeQuery<{ 'QUERY PLAN': string }>(
+            CompiledQuery.raw(`explain ${q.sql}`, [...q.parameters]),
+          );
+          return r.rows.map((row) => row['QUERY PLAN']);
+        } finally {
+          await sql`rollback`.execute(c);
+        }
       });
   });
   afterAll(() => db.destroy());
@@ -360,12 +365,12 @@ describe('list query plans', () => {
   ];
 
   /** The plan of each list query `call` ran (not the cursor's own statements). */
-  async function plans(call: () => Promise<unknown>): Promise<string[][]> {
+  async function plans(call: () => Promise<unknown>, hidden: readonly string[] = []): Promise<string[][]> {
     captured = [];
     await call();
     const reads = captured.filter((q) => /^select/i.test(q.sql) && !q.sql.includes('list_cursor'));
     const out: string[][] = [];
-    for (const q of reads) out.push(await explain(q));
+    for (const q of reads) out.push(await explain(q, hidden));
     return out;
   }
 
@@ -418,42 +423,18 @@ describe('list query plans', () => {
   });
 
   describe('name searches', () => {
-    // PostgreSQL picks an index by its statistics: over a handful of names the company's own index
-    // is cheaper than the trigram one, so the catalogue is grown to a size where the choice shows.
-    beforeAll(async () => {
-      if (scratchEngine() !== 'postgres') return;
-      const row = await t.db
-        .selectFrom('product')
-        .selectAll()
-        .where('tenant_id', '=', tenantId)
-        .executeTakeFirstOrThrow();
-      for (let from = 0; from < 20_000; from += 1000)
-        await t.db
-          .insertInto('product')
-          .values(
-            Array.from({ length: 1000 }, (_, k) => ({
-              ...row,
-              product_id: `FILL${from + k}`,
-              product_name: `常备货品${from + k}`,
-              created_date: 1,
-            })),
-          )
-          .execute();
-      await sql`analyze product`.execute(t.db);
+    // PostgreSQL picks an index by its statistics, and over the handful of demo names the company's
+    // own index is the cheaper read: without it the plan shows whether the name index can answer.
+    // (At a million names the planner picks it by itself: see bench/lists.ts.)
+    const hidden = scratchEngine() === 'postgres' ? ['product_tenant_created'] : [];
+
+    it.each(['稀有分页', '分页', '稀'])('looks the search "%s" up in the name index', async (productName) => {
+      const found = await plans(() => listProducts(db, who(), { productName }, first), hidden);
+      expect(found.flat().join('\n')).toMatch(PLAN.nameIndex);
+      expect(found.flat().join('\n')).not.toMatch(PLAN.readsCatalogue);
     });
 
-    const longEnough = (texts: string[]) => texts.filter((x) => [...x].length >= NAME_INDEX_MIN);
-
-    it.each(longEnough(['稀有分页', '分页', '稀']))(
-      'looks the search "%s" up in the name index',
-      async (productName) => {
-        const found = await plans(() => listProducts(db, who(), { productName }, first));
-        expect(found.flat().join('\n')).toMatch(PLAN.nameIndex);
-        expect(found.flat().join('\n')).not.toMatch(PLAN.readsCatalogue);
-      },
-    );
-
-    it.each(longEnough(['没有', '无', '没有这个']))(
+    it.each(['没有', '无', '没有这个'])(
       'answers "%s", found in no name, without reading the catalogue',
       async (productName) => {
         captured = [];

@@ -18,8 +18,13 @@ const MAX_SHORT_RUNS = 200;
 /** The migration step that builds the index and keeps it up to date. */
 export async function createProductNameIndex(db: Kysely<unknown>): Promise<void> {
   if (engineOf(db) === 'postgres') {
+    // Runs of three characters (pg_trgm counts CJK characters as word characters under a UTF-8
+    // LC_CTYPE), and the single characters of each name for texts shorter than a run.
     await sql`create extension if not exists pg_trgm`.execute(db);
     await sql`create index product_name_trigrams on product using gin (lower(product_name) gin_trgm_ops)`.execute(
+      db,
+    );
+    await sql`create index product_name_chars on product using gin (string_to_array(lower(product_name), null))`.execute(
       db,
     );
     return;
@@ -97,11 +102,18 @@ export async function productsNamed(
   const walk = () => products(db, tenantId, text);
   if (text === undefined) return walk;
   if (engineOf(db) === 'postgres') {
-    // The trigram index answers texts of three characters or more; shorter ones are walked.
-    if ([...text].length < 3) return walk;
+    // Whether any name holds the text, from the trigram index (three characters or more) or the
+    // characters' index (fewer); the matches are then walked in the list's order, where the
+    // planner picks the name index itself when they are few.
+    const holds =
+      [...text].length >= 3
+        ? containsIgnoringCase('p.product_name', text)
+        : sql<SqlBool>`string_to_array(lower(p.product_name), null) @> string_to_array(lower(${text}), null)
+            and ${containsIgnoringCase('p.product_name', text)}`;
+    // Counted up to `sparse`: asked for one match only, the planner would walk the catalogue
+    // hoping to meet one soon, which takes longest exactly when there is none.
     const { rows } = await sql<{ n: number }>`select count(*) as n from (select 1 from product p
-      where p.tenant_id = ${tenantId} and ${containsIgnoringCase('p.product_name', text)}
-      limit ${sparse + 1}) found`.execute(db);
+      where p.tenant_id = ${tenantId} and ${holds} limit ${sparse + 1}) found`.execute(db);
     return Number(rows[0]?.n ?? 0) === 0 ? null : walk;
   }
   const query = await ftsQuery(db, text, sparse);
