@@ -1,5 +1,5 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
-import type { Db } from '../db';
+import { fixedSql, rowsOf, type Db } from '../db';
 import type { Migration } from '../db/migration';
 import { sha256 } from './ids';
 import { WHOLE_LIST, type Paging } from './paging';
@@ -132,51 +132,49 @@ export async function keysetPage<R>(
   if (limit >= WHOLE_LIST) return run({ offset, limit });
 
   const cursorKey = sha256(JSON.stringify([order.list, scope.filter, scope.caller, limit]));
-  // Page 0 starts a walk and seeks from nothing: it need not read the cursor.
-  const c =
-    index > 0
-      ? await db
-          .selectFrom('list_cursor')
-          .select(['page_index', 'before_key', 'last_key', 'updated_at'])
-          .where('cursor_key', '=', cursorKey)
-          .executeTakeFirst()
-      : undefined;
+  // One lookup by the cursor's key; page 0 seeks from nothing but learns whether its cursor is
+  // already written, so a first page asked again (the list opened again, pulled to refresh)
+  // writes nothing.
+  const [c] = await rowsOf(
+    db,
+    fixedSql<
+      Omit<KeysetTables['list_cursor'], 'cursor_key'>
+    >`select page_index, before_key, last_key, updated_at
+      from list_cursor where cursor_key = ${cursorKey}`,
+  );
   let from: KeyValue[] | undefined;
-  if (c) {
+  if (c && index > 0) {
     const width = order.columns.length;
-    if (c.page_index === index - 1) from = parseKey(c.last_key, width);
-    else if (c.page_index === index) from = parseKey(c.before_key, width);
+    const at = Number(c.page_index);
+    if (at === index - 1) from = parseKey(c.last_key, width);
+    else if (at === index) from = parseKey(c.before_key, width);
   }
   const rows = await run(from ? { offset: 0, limit, after: seekPast(order, from), from } : { offset, limit });
   // A full page may have a next one: remember where it ends. A cursor that would not move is left
   // alone (written again only now and then, to show it is in use), so a page asked again writes nothing.
   if (rows.length === limit) {
-    const row = {
-      page_index: index,
-      before_key: from ? JSON.stringify(from) : null,
-      last_key: JSON.stringify(keyOf(rows[rows.length - 1])),
-      updated_at: now,
-    };
-    await db
-      .insertInto('list_cursor')
-      .values({ cursor_key: cursorKey, ...row })
-      .onConflict((oc) =>
-        oc
-          .column('cursor_key')
-          .doUpdateSet(row)
-          .where(
-            sql<SqlBool>`list_cursor.page_index <> excluded.page_index
-              or coalesce(list_cursor.before_key, '') <> coalesce(excluded.before_key, '')
-              or list_cursor.last_key <> excluded.last_key
-              or list_cursor.updated_at < ${now - CURSOR_TOUCH_MS}`,
-          ),
-      )
-      .execute();
-    if (++writes % 256 === 0)
-      await db
-        .deleteFrom('list_cursor')
-        .where('updated_at', '<', now - CURSOR_LIFE_MS)
-        .execute();
+    const beforeKey = from ? JSON.stringify(from) : null;
+    const lastKey = JSON.stringify(keyOf(rows[rows.length - 1]));
+    const unmoved =
+      c !== undefined &&
+      Number(c.page_index) === index &&
+      c.before_key === beforeKey &&
+      c.last_key === lastKey &&
+      Number(c.updated_at) >= now - CURSOR_TOUCH_MS;
+    if (!unmoved) {
+      await rowsOf(
+        db,
+        fixedSql`insert into list_cursor (cursor_key, page_index, before_key, last_key, updated_at)
+          values (${cursorKey}, ${index}, ${beforeKey}, ${lastKey}, ${now})
+          on conflict (cursor_key) do update set page_index = excluded.page_index,
+            before_key = excluded.before_key, last_key = excluded.last_key, updated_at = excluded.updated_at`,
+      );
+      if (++writes % 256 === 0)
+        await db
+          .deleteFrom('list_cursor')
+          .where('updated_at', '<', now - CURSOR_LIFE_MS)
+          .execute();
+    }
   }
   return rows;
 }

@@ -1,4 +1,4 @@
-import { inTransaction } from '../db';
+import { inTransaction, rowsOf } from '../db';
 import { completeOnboarding } from '../agenda/service';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db';
@@ -30,7 +30,21 @@ import type { OrderItemRecord, OrderListRow, OrderRecord } from '../../src/wire/
 
 export type { OrderItemRecord, OrderListRow, OrderRecord };
 
-function toListRow(o: OrderRow): OrderListRow {
+/** The columns an order's list row is made of, and its sort key (a list reads these only). */
+const LIST_COLUMNS = [
+  'order_id',
+  'order_name',
+  'order_type_id',
+  'status_id',
+  'party_id',
+  'party_name',
+  'order_date',
+  'grand_total',
+  'ordered',
+  'created_at',
+] as const satisfies readonly (keyof OrderRow)[];
+
+function toListRow(o: Pick<OrderRow, (typeof LIST_COLUMNS)[number]>): OrderListRow {
   return {
     orderId: o.order_id,
     orderName: o.order_name,
@@ -160,19 +174,21 @@ export async function listOrders(
     { caller: who.tokenHash, filter: [who.tenantId, kind, status] },
     paging,
     (q) =>
-      db
-        .selectFrom('order_header')
-        .selectAll()
-        .where('tenant_id', '=', who.tenantId)
-        .where('order_type_id', '=', kind)
-        .$if(status !== 'all', (w) => w.where('status_id', '=', status))
-        .$if(q.after !== undefined, (w) => w.where(q.after!))
-        .orderBy('order_date', 'desc')
-        .orderBy('created_at', 'desc')
-        .orderBy('order_id', 'desc')
-        .limit(q.limit)
-        .offset(q.offset)
-        .execute(),
+      rowsOf(
+        db,
+        db
+          .selectFrom('order_header')
+          .select(LIST_COLUMNS)
+          .where('tenant_id', '=', who.tenantId)
+          .where('order_type_id', '=', kind)
+          .$if(status !== 'all', (w) => w.where('status_id', '=', status))
+          .$if(q.after !== undefined, (w) => w.where(q.after!))
+          .orderBy('order_date', 'desc')
+          .orderBy('created_at', 'desc')
+          .orderBy('order_id', 'desc')
+          .limit(q.limit)
+          .offset(q.offset),
+      ),
     (o) => [Number(o.order_date), Number(o.created_at), o.order_id],
   );
   return rows.map(toListRow);

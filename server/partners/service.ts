@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { Db } from '../db';
+import { rowsOf, type Db } from '../db';
 import type { Paging } from '../core/paging';
 import type { Caller } from '../core/context';
 import { keysetPage, type ListOrder } from '../core/keyset';
@@ -18,7 +18,18 @@ import type { PartnerDetails, PartnerRecord } from '../../src/wire/partners';
 
 export type { PartnerDetails, PartnerRecord };
 
-export function toRecord(p: PartnerRow): PartnerRecord {
+/** The columns a partner's list record is made of (a list reads these only). */
+const LIST_COLUMNS = [
+  'party_id',
+  'group_name',
+  'user_email',
+  'contact_number',
+  'status_id',
+  'linked_tenant_id',
+  'created_date',
+] as const satisfies readonly (keyof PartnerRow)[];
+
+export function toRecord(p: Pick<PartnerRow, (typeof LIST_COLUMNS)[number]>): PartnerRecord {
   return {
     partyId: p.party_id,
     groupName: p.group_name,
@@ -64,18 +75,20 @@ export async function listPartners(
     { caller: who.tokenHash, filter: [who.tenantId, role, status] },
     paging,
     (q) =>
-      db
-        .selectFrom('partner')
-        .selectAll()
-        .where('tenant_id', '=', who.tenantId)
-        .where('role', '=', role)
-        .where('status_id', '=', status)
-        .$if(q.after !== undefined, (w) => w.where(q.after!))
-        .orderBy('created_date', 'desc')
-        .orderBy('party_id', 'desc')
-        .limit(q.limit)
-        .offset(q.offset)
-        .execute(),
+      rowsOf(
+        db,
+        db
+          .selectFrom('partner')
+          .select(LIST_COLUMNS)
+          .where('tenant_id', '=', who.tenantId)
+          .where('role', '=', role)
+          .where('status_id', '=', status)
+          .$if(q.after !== undefined, (w) => w.where(q.after!))
+          .orderBy('created_date', 'desc')
+          .orderBy('party_id', 'desc')
+          .limit(q.limit)
+          .offset(q.offset),
+      ),
     (p) => [Number(p.created_date), p.party_id],
   );
   return rows.map(toRecord);

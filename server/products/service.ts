@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db';
-import { nextNumber, inTransaction } from '../db';
+import { nextNumber, inTransaction, rowsOf } from '../db';
 import { badInput, notFound } from '../core/errors';
 import { fromCents, toCents } from '../core/decimal';
 import { optDecimal, optEnum, optText, reqText, type Fields } from '../core/input';
@@ -68,13 +68,15 @@ export async function listProducts(
     { caller: who.tokenHash, filter: [tenantId, name ?? null] },
     paging,
     (q) =>
-      source()
-        .$if(q.after !== undefined, (w) => w.where(q.after!))
-        .orderBy('p.created_date', 'desc')
-        .orderBy('p.product_id', 'desc')
-        .limit(q.limit)
-        .offset(q.offset)
-        .execute(),
+      rowsOf(
+        db,
+        source()
+          .$if(q.after !== undefined, (w) => w.where(q.after!))
+          .orderBy('p.created_date', 'desc')
+          .orderBy('p.product_id', 'desc')
+          .limit(q.limit)
+          .offset(q.offset),
+      ),
     (p) => [Number(p.created_date), p.product_id],
   );
   return rows.map(toRecord);
