@@ -1,12 +1,12 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db';
-import { nextNumber, inTransaction, rowsOf } from '../db';
+import { fixedSql, nextNumber, inTransaction, rowsOf } from '../db';
 import { badInput, notFound } from '../core/errors';
 import { fromCents, toCents } from '../core/decimal';
 import { optDecimal, optEnum, optText, reqText, type Fields } from '../core/input';
 import type { Paging } from '../core/paging';
 import type { Caller } from '../core/context';
-import { keysetPage, type ListOrder } from '../core/keyset';
+import { keysetPage, type ListOrder, type PageQuery } from '../core/keyset';
 import { productsNamed } from '../db/nameIndex';
 import { publishWantToBuy } from '../quotes/wtb';
 import type { ProductTables } from './schema';
@@ -47,6 +47,25 @@ export const PRODUCT_ORDER: ListOrder = {
 export const SPARSE_MATCHES = 2000;
 
 /**
+ * A page of the whole catalogue in `PRODUCT_ORDER`, from the top or past the key the page before
+ * ended at. The list's hot path, so written as fixed statements, compiled once.
+ */
+function cataloguePage(db: Db, tenantId: string, q: PageQuery): Promise<ProductRow[]> {
+  if (q.from)
+    return rowsOf(
+      db,
+      fixedSql<ProductRow>`select p.* from product p where p.tenant_id = ${tenantId}
+        and (p.created_date, p.product_id) < (${q.from[0]}, ${q.from[1]})
+        order by p.created_date desc, p.product_id desc limit ${q.limit} offset ${q.offset}`,
+    );
+  return rowsOf(
+    db,
+    fixedSql<ProductRow>`select p.* from product p where p.tenant_id = ${tenantId}
+      order by p.created_date desc, p.product_id desc limit ${q.limit} offset ${q.offset}`,
+  );
+}
+
+/**
  * One page of a company's catalogue, newest first, optionally only names containing `productName`
  * (letter case ignored). The name index answers whether any name contains the text, so a search
  * that finds nothing costs an index lookup; few matches are read from it and put in order, many
@@ -68,15 +87,17 @@ export async function listProducts(
     { caller: who.tokenHash, filter: [tenantId, name ?? null] },
     paging,
     (q) =>
-      rowsOf(
-        db,
-        source()
-          .$if(q.after !== undefined, (w) => w.where(q.after!))
-          .orderBy('p.created_date', 'desc')
-          .orderBy('p.product_id', 'desc')
-          .limit(q.limit)
-          .offset(q.offset),
-      ),
+      name === undefined
+        ? cataloguePage(db, tenantId, q)
+        : rowsOf(
+            db,
+            source()
+              .$if(q.after !== undefined, (w) => w.where(q.after!))
+              .orderBy('p.created_date', 'desc')
+              .orderBy('p.product_id', 'desc')
+              .limit(q.limit)
+              .offset(q.offset),
+          ),
     (p) => [Number(p.created_date), p.product_id],
   );
   return rows.map(toRecord);
