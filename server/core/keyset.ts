@@ -1,5 +1,5 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
-import { fixedSql, rowsOf, type Db } from '../db';
+import { fixedSql, rowsOf, type Db, type FixedStatement } from '../db';
 import type { Migration } from '../db/migration';
 import { sha256 } from './ids';
 import { WHOLE_LIST, type Paging } from './paging';
@@ -92,6 +92,33 @@ export function seekPast(order: ListOrder, key: readonly KeyValue[]): Expression
   return order.direction === 'desc'
     ? sql<SqlBool>`(${cols}) < (${vals})`
     : sql<SqlBool>`(${cols}) > (${vals})`;
+}
+
+/**
+ * The page query of a list whose rows are one fixed statement, `select … from … where …` (its
+ * filter, without order or page): the seek bound, the list's order and the page are added as a fixed
+ * tail, so the whole query is compiled once per list and form (from the top, or seeking) and the
+ * hot path builds no query.
+ */
+export function fixedPage<R>(db: Db, order: ListOrder, rows: FixedStatement<R>, q: PageQuery): Promise<R[]> {
+  const by = () => sql.join(order.columns.map((c) => sql`${sql.ref(c)} ${sql.raw(order.direction)}`));
+  const form = `${order.columns.join(',')} ${order.direction}`;
+  const from = q.from;
+  return rowsOf(
+    db,
+    from
+      ? rows.then(
+          `${form} seek`,
+          (head) =>
+            sql<R>`${head} and ${seekPast(order, from)} order by ${by()} limit ${q.limit} offset ${q.offset}`,
+          [...from, q.limit, q.offset],
+        )
+      : rows.then(
+          `${form} top`,
+          (head) => sql<R>`${head} order by ${by()} limit ${q.limit} offset ${q.offset}`,
+          [q.limit, q.offset],
+        ),
+  );
 }
 
 function parseKey(text: string | null, length: number): KeyValue[] | undefined {

@@ -9,6 +9,7 @@ import {
   SqliteDialect,
   sql,
   type QueryExecutorProvider,
+  type RawBuilder,
   type SqliteDatabase,
 } from 'kysely';
 import type { Database } from './types';
@@ -60,8 +61,10 @@ export interface Statement<R> {
   compile(provider: QueryExecutorProvider): CompiledQuery<R>;
 }
 
-/** The texts of the fixed statements, by where they are written and the engine. */
-const fixedTexts = new WeakMap<TemplateStringsArray, Partial<Record<Engine, string>>>();
+/** The texts of the fixed statements, by where they are written (and what was added) and the engine. */
+const fixedTexts = new WeakMap<object, Partial<Record<Engine, string>>>();
+/** The statements made of a fixed statement and a fixed tail, by the statement's site and the tail. */
+const tailSites = new WeakMap<object, Map<string, object>>();
 
 function isSqlPiece(v: unknown): boolean {
   return typeof v === 'object' && v !== null && 'toOperationNode' in v;
@@ -73,21 +76,44 @@ function isSqlPiece(v: unknown): boolean {
  * of SQL that bind none and read the same on every run (a dialect's spelling, a column's name).
  */
 export class FixedStatement<R> implements Statement<R> {
-  readonly params: unknown[];
-  constructor(
-    private readonly strings: TemplateStringsArray,
-    private readonly values: readonly unknown[],
-  ) {
-    this.params = values.filter((v) => !isSqlPiece(v));
+  private constructor(
+    /** Where the text is fixed: the template's strings, or a tail added to another statement. */
+    private readonly site: object,
+    private readonly raw: () => RawBuilder<R>,
+    readonly params: readonly unknown[],
+  ) {}
+
+  static of<R>(strings: TemplateStringsArray, values: readonly unknown[]): FixedStatement<R> {
+    return new FixedStatement(
+      strings,
+      () => sql<R>(strings, ...values),
+      values.filter((v) => !isSqlPiece(v)),
+    );
+  }
+
+  /**
+   * This statement with `tail` added, fixed too: `key` names everything the tail's text depends on,
+   * and `params` are the values the tail binds, in their order.
+   */
+  then(
+    key: string,
+    tail: (head: RawBuilder<R>) => RawBuilder<R>,
+    params: readonly unknown[],
+  ): FixedStatement<R> {
+    let sites = tailSites.get(this.site);
+    if (!sites) tailSites.set(this.site, (sites = new Map()));
+    let site = sites.get(key);
+    if (!site) sites.set(key, (site = {}));
+    return new FixedStatement(site, () => tail(this.raw()), [...this.params, ...params]);
   }
 
   text(provider: QueryExecutorProvider & Kysely<unknown>): string {
     const engine = engineOf(provider);
-    let texts = fixedTexts.get(this.strings);
-    if (!texts) fixedTexts.set(this.strings, (texts = {}));
+    let texts = fixedTexts.get(this.site);
+    if (!texts) fixedTexts.set(this.site, (texts = {}));
     let text = texts[engine];
     if (text === undefined) {
-      const compiled = sql(this.strings, ...this.values).compile(provider);
+      const compiled = this.raw().compile(provider);
       if (compiled.parameters.length !== this.params.length)
         throw new Error('a fixed statement binds values inside a piece of SQL');
       text = texts[engine] = compiled.sql;
@@ -96,13 +122,15 @@ export class FixedStatement<R> implements Statement<R> {
   }
 
   compile(provider: QueryExecutorProvider): CompiledQuery<R> {
-    return CompiledQuery.raw(this.text(provider as QueryExecutorProvider & Kysely<unknown>), this.params);
+    return CompiledQuery.raw(this.text(provider as QueryExecutorProvider & Kysely<unknown>), [
+      ...this.params,
+    ]);
   }
 }
 
 /** `sql` for a statement whose text is fixed (see `FixedStatement`), e.g. one run by `rowsOf`. */
 export function fixedSql<R>(strings: TemplateStringsArray, ...values: unknown[]): FixedStatement<R> {
-  return new FixedStatement<R>(strings, values);
+  return FixedStatement.of<R>(strings, values);
 }
 
 /**

@@ -6,7 +6,7 @@ import { fromCents, toCents } from '../core/decimal';
 import { optDecimal, optEnum, optText, reqText, type Fields } from '../core/input';
 import type { Paging } from '../core/paging';
 import type { Caller } from '../core/context';
-import { keysetPage, type ListOrder, type PageQuery } from '../core/keyset';
+import { fixedPage, keysetPage, type ListOrder } from '../core/keyset';
 import { productsNamed } from '../db/nameIndex';
 import { publishWantToBuy } from '../quotes/wtb';
 import type { ProductTables } from './schema';
@@ -47,25 +47,6 @@ export const PRODUCT_ORDER: ListOrder = {
 export const SPARSE_MATCHES = 2000;
 
 /**
- * A page of the whole catalogue in `PRODUCT_ORDER`, from the top or past the key the page before
- * ended at. The list's hot path, so written as fixed statements, compiled once.
- */
-function cataloguePage(db: Db, tenantId: string, q: PageQuery): Promise<ProductRow[]> {
-  if (q.from)
-    return rowsOf(
-      db,
-      fixedSql<ProductRow>`select p.* from product p where p.tenant_id = ${tenantId}
-        and (p.created_date, p.product_id) < (${q.from[0]}, ${q.from[1]})
-        order by p.created_date desc, p.product_id desc limit ${q.limit} offset ${q.offset}`,
-    );
-  return rowsOf(
-    db,
-    fixedSql<ProductRow>`select p.* from product p where p.tenant_id = ${tenantId}
-      order by p.created_date desc, p.product_id desc limit ${q.limit} offset ${q.offset}`,
-  );
-}
-
-/**
  * One page of a company's catalogue, newest first, optionally only names containing `productName`
  * (letter case ignored). The name index answers whether any name contains the text, so a search
  * that finds nothing costs an index lookup; few matches are read from it and put in order, many
@@ -88,7 +69,12 @@ export async function listProducts(
     paging,
     (q) =>
       name === undefined
-        ? cataloguePage(db, tenantId, q)
+        ? fixedPage(
+            db,
+            PRODUCT_ORDER,
+            fixedSql<ProductRow>`select p.* from product p where p.tenant_id = ${tenantId}`,
+            q,
+          )
         : rowsOf(
             db,
             source()
