@@ -8,8 +8,10 @@ import { WHOLE_LIST, type Paging } from './paging';
  * Page numbers served by keyset. The wire keeps `viewIndex`/`viewSize`; behind it a list remembers,
  * per list, filter and caller, the last key it served (a row of `list_cursor`), and the pull list's
  * next page (index + 1) seeks past that key in the list's index instead of counting rows from the
- * top; the same page asked again seeks from the same key. Jumps and pages without a cursor are counted with OFFSET over
- * the same index. Either way the answer is the page OFFSET paging gives over the rows as they were
+ * top; the same page asked again seeks from the same key. Jumps and pages without a cursor are
+ * counted with OFFSET over the same index (SQLite steps over index entries without reading their
+ * rows; a stored anchor would not know how many rows now stand above it without counting them,
+ * which costs the same). Either way the answer is the page OFFSET paging gives over the rows as they were
  * when the walk began: rows added above while a caller walks the list do not push later pages down
  * (no repeats), and rows removed above do not pull them up (no skips). Page 0 starts a new walk.
  *
@@ -107,13 +109,13 @@ export function fixedPage<R>(db: Db, order: ListOrder, rows: FixedStatement<R>, 
   return rowsOf(
     db,
     from
-      ? rows.then(
+      ? rows.followedBy(
           `${form} seek`,
           (head) =>
             sql<R>`${head} and ${seekPast(order, from)} order by ${by()} limit ${q.limit} offset ${q.offset}`,
           [...from, q.limit, q.offset],
         )
-      : rows.then(
+      : rows.followedBy(
           `${form} top`,
           (head) => sql<R>`${head} order by ${by()} limit ${q.limit} offset ${q.offset}`,
           [q.limit, q.offset],

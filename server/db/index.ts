@@ -95,7 +95,7 @@ export class FixedStatement<R> implements Statement<R> {
    * This statement with `tail` added, fixed too: `key` names everything the tail's text depends on,
    * and `params` are the values the tail binds, in their order.
    */
-  then(
+  followedBy(
     key: string,
     tail: (head: RawBuilder<R>) => RawBuilder<R>,
     params: readonly unknown[],

@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Db } from '../db';
 import { fixedSql, nextNumber, inTransaction, rowsOf } from '../db';
 import { badInput, notFound } from '../core/errors';
@@ -19,7 +19,24 @@ import { isPriceText } from '../../src/wire/products';
 
 export type { ProductRecord };
 
-export function toRecord(p: ProductRow): ProductRecord {
+/** The columns a catalogue record is made of, and its sort key (the whole catalogue reads these only). */
+const LIST_COLUMNS = [
+  'p.product_id',
+  'p.product_name',
+  'p.internal_name',
+  'p.brand_name',
+  'p.price',
+  'p.uom_id',
+  'p.small_image_url',
+  'p.created_date',
+] as const;
+type ListRow = Pick<
+  ProductRow,
+  (typeof LIST_COLUMNS)[number] extends `p.${infer C}` ? C & keyof ProductRow : never
+>;
+const LIST_SELECT = sql.join(LIST_COLUMNS.map((c) => sql.ref(c)));
+
+export function toRecord(p: ListRow): ProductRecord {
   return {
     productId: p.product_id,
     productName: p.product_name,
@@ -72,7 +89,7 @@ export async function listProducts(
         ? fixedPage(
             db,
             PRODUCT_ORDER,
-            fixedSql<ProductRow>`select p.* from product p where p.tenant_id = ${tenantId}`,
+            fixedSql<ListRow>`select ${LIST_SELECT} from product p where p.tenant_id = ${tenantId}`,
             q,
           )
         : rowsOf(
