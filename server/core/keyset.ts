@@ -11,9 +11,10 @@ import { WHOLE_LIST, type Paging } from './paging';
  * top; the same page asked again seeks from the same key. Jumps and pages without a cursor are
  * counted with OFFSET over the same index (SQLite steps over index entries without reading their
  * rows; a stored anchor would not know how many rows now stand above it without counting them,
- * which costs the same). Either way the answer is the page OFFSET paging gives over the rows as they were
- * when the walk began: rows added above while a caller walks the list do not push later pages down
- * (no repeats), and rows removed above do not pull them up (no skips). Page 0 starts a new walk.
+ * which costs the same). Either way the answer is the page OFFSET paging gives over the rows as
+ * they were when the walk began: rows added above while a caller walks the list do not push later
+ * pages down (no repeats), and rows removed above do not pull them up (no skips). Page 0 starts a
+ * new walk.
  *
  * A list declares its order as `ListOrder`: the columns its index sorts by after the filter's
  * equalities, ending in one that is unique within the filter, all in one direction. Its page query
