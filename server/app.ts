@@ -96,7 +96,8 @@ function contentSecurityPolicy(config: ServerConfig): string {
 /** Headers of every answer; pages (HTML) also get the content security policy. */
 function securityHeaders(app: FastifyInstance, config: ServerConfig): void {
   const csp = contentSecurityPolicy(config);
-  app.addHook('onSend', async (_req, reply, payload) => {
+  // A callback rather than an async hook: it runs on every answer, and waits for nothing.
+  app.addHook('onSend', (_req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     if (!reply.hasHeader('Referrer-Policy')) reply.header('Referrer-Policy', 'same-origin');
     const type = String(reply.getHeader('content-type') ?? '');
@@ -104,7 +105,7 @@ function securityHeaders(app: FastifyInstance, config: ServerConfig): void {
       reply.header('Content-Security-Policy', csp);
       reply.header('X-Frame-Options', 'DENY');
     }
-    return payload;
+    done(null, payload);
   });
 }
 

@@ -1,6 +1,5 @@
-import { inTransaction } from '../db';
+import { fixedSql, inTransaction, rowsOf } from '../db';
 import { joinedTexts } from '../db/dialect';
-import { sql } from 'kysely';
 import type { Db } from '../db';
 import { randomToken, sha256, sameText } from '../core/ids';
 import { findLive } from './secrets';
@@ -116,19 +115,21 @@ export async function findSignedIn(
   life: TokenLife = DEFAULT_TOKEN_LIFE,
 ): Promise<SignedIn | undefined> {
   if (!token || !secret || token.length > MAX_TOKEN) return undefined;
-  const { rows } = await sql<{
-    token_hash: string;
-    secret_hash: string;
-    user_id: string;
-    created_at: number;
-    last_used_at: number;
-    tenant_id: string | null;
-    permissions: string | null;
-  }>`select t.token_hash, t.secret_hash, t.user_id, t.created_at, t.last_used_at, u.tenant_id,
+  const [row] = await rowsOf(
+    db,
+    fixedSql<{
+      token_hash: string;
+      secret_hash: string;
+      user_id: string;
+      created_at: number;
+      last_used_at: number;
+      tenant_id: string | null;
+      permissions: string | null;
+    }>`select t.token_hash, t.secret_hash, t.user_id, t.created_at, t.last_used_at, u.tenant_id,
       (select ${joinedTexts(db, 'p.permission', ' ')} from user_permission p where p.user_id = t.user_id) as permissions
     from oauth_token t join user_account u on u.user_id = t.user_id
-    where t.token_hash = ${sha256(token)} and t.expires_at > ${now}`.execute(db);
-  const row = rows[0];
+    where t.token_hash = ${sha256(token)} and t.expires_at > ${now}`,
+  );
   if (!row || !sameText(row.secret_hash, sha256(secret)) || !row.tenant_id) return undefined;
   if (now - Number(row.last_used_at) >= TOKEN_TOUCH_MS)
     await db

@@ -207,6 +207,27 @@ describe.each(LISTS)('$name', (list) => {
     }
     expect(walked).toEqual(snapshot);
   });
+
+  it('serves a jump as OFFSET paging does over the rows as they are now, and walks on from it', async () => {
+    const c = await callerFor(t, t.demo.a.adminId);
+    await page(c, list.url, 0);
+    await page(c, list.url, 1);
+    // Rows added at the top after the walk began: a jump counts them, as OFFSET paging does.
+    base += 10;
+    await list.add(next, 5, base);
+    next += 5;
+    const now = await offsetPages(list.url);
+    expect(now.length).toBeGreaterThan(4);
+    // Forward past the next page, back, to the end, and the page jumped to again (never the page
+    // after the one last served: that one goes on with the walk).
+    for (const k of [3, 1, now.length - 1, 1]) expect(await page(c, list.url, k)).toEqual(now[k]);
+    // The walk goes on from the page jumped to: rows added above it since do not come back.
+    base += 10;
+    await list.add(next, 3, base);
+    next += 3;
+    expect(await page(c, list.url, 2)).toEqual(now[2]);
+    expect(await page(c, list.url, 3)).toEqual(now[3]);
+  });
 });
 
 it('does not skip rows when a row already served leaves the list during a walk', async () => {

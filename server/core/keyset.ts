@@ -1,5 +1,5 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
-import type { Db } from '../db';
+import { fixedSql, rowsOf, type Db, type FixedStatement } from '../db';
 import type { Migration } from '../db/migration';
 import { sha256 } from './ids';
 import { WHOLE_LIST, type Paging } from './paging';
@@ -8,10 +8,13 @@ import { WHOLE_LIST, type Paging } from './paging';
  * Page numbers served by keyset. The wire keeps `viewIndex`/`viewSize`; behind it a list remembers,
  * per list, filter and caller, the last key it served (a row of `list_cursor`), and the pull list's
  * next page (index + 1) seeks past that key in the list's index instead of counting rows from the
- * top; the same page asked again seeks from the same key. Jumps and pages without a cursor are counted with OFFSET over
- * the same index. Either way the answer is the page OFFSET paging gives over the rows as they were
- * when the walk began: rows added above while a caller walks the list do not push later pages down
- * (no repeats), and rows removed above do not pull them up (no skips). Page 0 starts a new walk.
+ * top; the same page asked again seeks from the same key. Jumps and pages without a cursor are
+ * counted with OFFSET over the same index (SQLite steps over index entries without reading their
+ * rows; a stored anchor would not know how many rows now stand above it without counting them,
+ * which costs the same). Either way the answer is the page OFFSET paging gives over the rows as
+ * they were when the walk began: rows added above while a caller walks the list do not push later
+ * pages down (no repeats), and rows removed above do not pull them up (no skips). Page 0 starts a
+ * new walk.
  *
  * A list declares its order as `ListOrder`: the columns its index sorts by after the filter's
  * equalities, ending in one that is unique within the filter, all in one direction. Its page query
@@ -94,6 +97,33 @@ export function seekPast(order: ListOrder, key: readonly KeyValue[]): Expression
     : sql<SqlBool>`(${cols}) > (${vals})`;
 }
 
+/**
+ * The page query of a list whose rows are one fixed statement, `select … from … where …` (its
+ * filter, without order or page): the seek bound, the list's order and the page are added as a fixed
+ * tail, so the whole query is compiled once per list and form (from the top, or seeking) and the
+ * hot path builds no query.
+ */
+export function fixedPage<R>(db: Db, order: ListOrder, rows: FixedStatement<R>, q: PageQuery): Promise<R[]> {
+  const by = () => sql.join(order.columns.map((c) => sql`${sql.ref(c)} ${sql.raw(order.direction)}`));
+  const form = `${order.columns.join(',')} ${order.direction}`;
+  const from = q.from;
+  return rowsOf(
+    db,
+    from
+      ? rows.followedBy(
+          `${form} seek`,
+          (head) =>
+            sql<R>`${head} and ${seekPast(order, from)} order by ${by()} limit ${q.limit} offset ${q.offset}`,
+          [...from, q.limit, q.offset],
+        )
+      : rows.followedBy(
+          `${form} top`,
+          (head) => sql<R>`${head} order by ${by()} limit ${q.limit} offset ${q.offset}`,
+          [q.limit, q.offset],
+        ),
+  );
+}
+
 function parseKey(text: string | null, length: number): KeyValue[] | undefined {
   if (text === null) return undefined;
   try {
@@ -132,51 +162,49 @@ export async function keysetPage<R>(
   if (limit >= WHOLE_LIST) return run({ offset, limit });
 
   const cursorKey = sha256(JSON.stringify([order.list, scope.filter, scope.caller, limit]));
-  // Page 0 starts a walk and seeks from nothing: it need not read the cursor.
-  const c =
-    index > 0
-      ? await db
-          .selectFrom('list_cursor')
-          .select(['page_index', 'before_key', 'last_key', 'updated_at'])
-          .where('cursor_key', '=', cursorKey)
-          .executeTakeFirst()
-      : undefined;
+  // One lookup by the cursor's key; page 0 seeks from nothing but learns whether its cursor is
+  // already written, so a first page asked again (the list opened again, pulled to refresh)
+  // writes nothing.
+  const [c] = await rowsOf(
+    db,
+    fixedSql<
+      Omit<KeysetTables['list_cursor'], 'cursor_key'>
+    >`select page_index, before_key, last_key, updated_at
+      from list_cursor where cursor_key = ${cursorKey}`,
+  );
   let from: KeyValue[] | undefined;
-  if (c) {
+  if (c && index > 0) {
     const width = order.columns.length;
-    if (c.page_index === index - 1) from = parseKey(c.last_key, width);
-    else if (c.page_index === index) from = parseKey(c.before_key, width);
+    const at = Number(c.page_index);
+    if (at === index - 1) from = parseKey(c.last_key, width);
+    else if (at === index) from = parseKey(c.before_key, width);
   }
   const rows = await run(from ? { offset: 0, limit, after: seekPast(order, from), from } : { offset, limit });
   // A full page may have a next one: remember where it ends. A cursor that would not move is left
   // alone (written again only now and then, to show it is in use), so a page asked again writes nothing.
   if (rows.length === limit) {
-    const row = {
-      page_index: index,
-      before_key: from ? JSON.stringify(from) : null,
-      last_key: JSON.stringify(keyOf(rows[rows.length - 1])),
-      updated_at: now,
-    };
-    await db
-      .insertInto('list_cursor')
-      .values({ cursor_key: cursorKey, ...row })
-      .onConflict((oc) =>
-        oc
-          .column('cursor_key')
-          .doUpdateSet(row)
-          .where(
-            sql<SqlBool>`list_cursor.page_index <> excluded.page_index
-              or coalesce(list_cursor.before_key, '') <> coalesce(excluded.before_key, '')
-              or list_cursor.last_key <> excluded.last_key
-              or list_cursor.updated_at < ${now - CURSOR_TOUCH_MS}`,
-          ),
-      )
-      .execute();
-    if (++writes % 256 === 0)
-      await db
-        .deleteFrom('list_cursor')
-        .where('updated_at', '<', now - CURSOR_LIFE_MS)
-        .execute();
+    const beforeKey = from ? JSON.stringify(from) : null;
+    const lastKey = JSON.stringify(keyOf(rows[rows.length - 1]));
+    const unmoved =
+      c !== undefined &&
+      Number(c.page_index) === index &&
+      c.before_key === beforeKey &&
+      c.last_key === lastKey &&
+      Number(c.updated_at) >= now - CURSOR_TOUCH_MS;
+    if (!unmoved) {
+      await rowsOf(
+        db,
+        fixedSql`insert into list_cursor (cursor_key, page_index, before_key, last_key, updated_at)
+          values (${cursorKey}, ${index}, ${beforeKey}, ${lastKey}, ${now})
+          on conflict (cursor_key) do update set page_index = excluded.page_index,
+            before_key = excluded.before_key, last_key = excluded.last_key, updated_at = excluded.updated_at`,
+      );
+      if (++writes % 256 === 0)
+        await db
+          .deleteFrom('list_cursor')
+          .where('updated_at', '<', now - CURSOR_LIFE_MS)
+          .execute();
+    }
   }
   return rows;
 }

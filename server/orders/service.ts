@@ -1,13 +1,13 @@
-import { inTransaction } from '../db';
+import { fixedSql, inTransaction } from '../db';
 import { completeOnboarding } from '../agenda/service';
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Db } from '../db';
 import { fiveDigits, nextDocNumber, nextLineNumber } from '../core/numbering';
 import { badInput, conflict, notFound } from '../core/errors';
 import { fromCents, lineAmount } from '../core/decimal';
 import type { Paging } from '../core/paging';
 import type { Caller } from '../core/context';
-import { keysetPage, type ListOrder } from '../core/keyset';
+import { fixedPage, keysetPage, type ListOrder } from '../core/keyset';
 import { ORDER_BILL_TYPE, raiseBill } from '../finance/bills';
 import { partnerCopy, sendToPartner, type MirrorKind } from '../core/mirror';
 import type { OrderTables, OrderTypeId } from './schema';
@@ -30,7 +30,23 @@ import type { OrderItemRecord, OrderListRow, OrderRecord } from '../../src/wire/
 
 export type { OrderItemRecord, OrderListRow, OrderRecord };
 
-function toListRow(o: OrderRow): OrderListRow {
+/** The columns an order's list row is made of, and its sort key (a list reads these only). */
+const LIST_COLUMNS = [
+  'order_id',
+  'order_name',
+  'order_type_id',
+  'status_id',
+  'party_id',
+  'party_name',
+  'order_date',
+  'grand_total',
+  'ordered',
+  'created_at',
+] as const satisfies readonly (keyof OrderRow)[];
+type ListRow = Pick<OrderRow, (typeof LIST_COLUMNS)[number]>;
+const LIST_SELECT = sql.join(LIST_COLUMNS.map((c) => sql.ref(c)));
+
+function toListRow(o: ListRow): OrderListRow {
   return {
     orderId: o.order_id,
     orderName: o.order_name,
@@ -160,19 +176,16 @@ export async function listOrders(
     { caller: who.tokenHash, filter: [who.tenantId, kind, status] },
     paging,
     (q) =>
-      db
-        .selectFrom('order_header')
-        .selectAll()
-        .where('tenant_id', '=', who.tenantId)
-        .where('order_type_id', '=', kind)
-        .$if(status !== 'all', (w) => w.where('status_id', '=', status))
-        .$if(q.after !== undefined, (w) => w.where(q.after!))
-        .orderBy('order_date', 'desc')
-        .orderBy('created_at', 'desc')
-        .orderBy('order_id', 'desc')
-        .limit(q.limit)
-        .offset(q.offset)
-        .execute(),
+      fixedPage(
+        db,
+        ORDER_ORDER,
+        status === 'all'
+          ? fixedSql<ListRow>`select ${LIST_SELECT} from order_header
+              where tenant_id = ${who.tenantId} and order_type_id = ${kind}`
+          : fixedSql<ListRow>`select ${LIST_SELECT} from order_header
+              where tenant_id = ${who.tenantId} and order_type_id = ${kind} and status_id = ${status}`,
+        q,
+      ),
     (o) => [Number(o.order_date), Number(o.created_at), o.order_id],
   );
   return rows.map(toListRow);

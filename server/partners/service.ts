@@ -1,8 +1,8 @@
-import type { Selectable } from 'kysely';
-import type { Db } from '../db';
+import { sql, type Selectable } from 'kysely';
+import { fixedSql, type Db } from '../db';
 import type { Paging } from '../core/paging';
 import type { Caller } from '../core/context';
-import { keysetPage, type ListOrder } from '../core/keyset';
+import { fixedPage, keysetPage, type ListOrder } from '../core/keyset';
 import { badInput, conflict, notFound } from '../core/errors';
 import { newPartyId } from '../user/companies';
 import type { PartnerRole, PartnerTables } from './schema';
@@ -18,7 +18,20 @@ import type { PartnerDetails, PartnerRecord } from '../../src/wire/partners';
 
 export type { PartnerDetails, PartnerRecord };
 
-export function toRecord(p: PartnerRow): PartnerRecord {
+/** The columns a partner's list record is made of (a list reads these only). */
+const LIST_COLUMNS = [
+  'party_id',
+  'group_name',
+  'user_email',
+  'contact_number',
+  'status_id',
+  'linked_tenant_id',
+  'created_date',
+] as const satisfies readonly (keyof PartnerRow)[];
+type ListRow = Pick<PartnerRow, (typeof LIST_COLUMNS)[number]>;
+const LIST_SELECT = sql.join(LIST_COLUMNS.map((c) => sql.ref(c)));
+
+export function toRecord(p: ListRow): PartnerRecord {
   return {
     partyId: p.party_id,
     groupName: p.group_name,
@@ -64,18 +77,13 @@ export async function listPartners(
     { caller: who.tokenHash, filter: [who.tenantId, role, status] },
     paging,
     (q) =>
-      db
-        .selectFrom('partner')
-        .selectAll()
-        .where('tenant_id', '=', who.tenantId)
-        .where('role', '=', role)
-        .where('status_id', '=', status)
-        .$if(q.after !== undefined, (w) => w.where(q.after!))
-        .orderBy('created_date', 'desc')
-        .orderBy('party_id', 'desc')
-        .limit(q.limit)
-        .offset(q.offset)
-        .execute(),
+      fixedPage(
+        db,
+        PARTNER_ORDER,
+        fixedSql<ListRow>`select ${LIST_SELECT} from partner
+          where tenant_id = ${who.tenantId} and role = ${role} and status_id = ${status}`,
+        q,
+      ),
     (p) => [Number(p.created_date), p.party_id],
   );
   return rows.map(toRecord);

@@ -1,12 +1,12 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Db } from '../db';
-import { nextNumber, inTransaction } from '../db';
+import { fixedSql, nextNumber, inTransaction, rowsOf } from '../db';
 import { badInput, notFound } from '../core/errors';
 import { fromCents, toCents } from '../core/decimal';
 import { optDecimal, optEnum, optText, reqText, type Fields } from '../core/input';
 import type { Paging } from '../core/paging';
 import type { Caller } from '../core/context';
-import { keysetPage, type ListOrder } from '../core/keyset';
+import { fixedPage, keysetPage, type ListOrder } from '../core/keyset';
 import { productsNamed } from '../db/nameIndex';
 import { publishWantToBuy } from '../quotes/wtb';
 import type { ProductTables } from './schema';
@@ -19,7 +19,24 @@ import { isPriceText } from '../../src/wire/products';
 
 export type { ProductRecord };
 
-export function toRecord(p: ProductRow): ProductRecord {
+/** The columns a catalogue record is made of, and its sort key (the whole catalogue reads these only). */
+const LIST_COLUMNS = [
+  'p.product_id',
+  'p.product_name',
+  'p.internal_name',
+  'p.brand_name',
+  'p.price',
+  'p.uom_id',
+  'p.small_image_url',
+  'p.created_date',
+] as const;
+type ListRow = Pick<
+  ProductRow,
+  (typeof LIST_COLUMNS)[number] extends `p.${infer C}` ? C & keyof ProductRow : never
+>;
+const LIST_SELECT = sql.join(LIST_COLUMNS.map((c) => sql.ref(c)));
+
+export function toRecord(p: ListRow): ProductRecord {
   return {
     productId: p.product_id,
     productName: p.product_name,
@@ -68,13 +85,22 @@ export async function listProducts(
     { caller: who.tokenHash, filter: [tenantId, name ?? null] },
     paging,
     (q) =>
-      source()
-        .$if(q.after !== undefined, (w) => w.where(q.after!))
-        .orderBy('p.created_date', 'desc')
-        .orderBy('p.product_id', 'desc')
-        .limit(q.limit)
-        .offset(q.offset)
-        .execute(),
+      name === undefined
+        ? fixedPage(
+            db,
+            PRODUCT_ORDER,
+            fixedSql<ListRow>`select ${LIST_SELECT} from product p where p.tenant_id = ${tenantId}`,
+            q,
+          )
+        : rowsOf(
+            db,
+            source()
+              .$if(q.after !== undefined, (w) => w.where(q.after!))
+              .orderBy('p.created_date', 'desc')
+              .orderBy('p.product_id', 'desc')
+              .limit(q.limit)
+              .offset(q.offset),
+          ),
     (p) => [Number(p.created_date), p.product_id],
   );
   return rows.map(toRecord);

@@ -1,0 +1,69 @@
+/**
+ * Statements run straight on the connection: they see what a transaction has committed, never what
+ * one has yet to commit or roll back, and fixed statements keep their text fixed.
+ */
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing';
+import { findSignedIn, issueTokenPair } from '../auth/keys';
+import { fixedSql, inTransaction, rowsOf } from './index';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer();
+});
+afterAll(() => t.close());
+
+describe('rowsOf', () => {
+  it('does not read what another request’s open transaction has written and then rolls back', async () => {
+    const pair = await issueTokenPair(t.db, t.demo.a.adminId);
+    let reading: Promise<unknown> | undefined;
+    await expect(
+      inTransaction(t.db, async (trx) => {
+        await trx.deleteFrom('oauth_token').execute();
+        // Another request checks its token while the deletion is not yet committed.
+        reading = findSignedIn(t.db, pair.token, pair.secret);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    expect(await reading).toMatchObject({ userId: t.demo.a.adminId, tenantId: t.demo.a.tenantId });
+  });
+
+  it('reads and writes inside a transaction when given its handle', async () => {
+    const id = 'rows-of-trx';
+    await inTransaction(t.db, async (trx) => {
+      await rowsOf(
+        trx,
+        fixedSql`insert into list_cursor (cursor_key, page_index, before_key, last_key, updated_at)
+          values (${id}, ${0}, ${null}, ${'[]'}, ${1})`,
+      );
+      const [row] = await rowsOf(
+        trx,
+        fixedSql<{ n: number }>`select count(*) as n from list_cursor where cursor_key = ${id}`,
+      );
+      expect(Number(row.n)).toBe(1);
+    });
+    const [row] = await rowsOf(
+      t.db,
+      fixedSql<{ n: number }>`select count(*) as n from list_cursor where cursor_key = ${id}`,
+    );
+    expect(Number(row.n)).toBe(1);
+  });
+});
+
+describe('fixedSql', () => {
+  it('binds each run’s own values into the one text', async () => {
+    const count = (key: string) =>
+      rowsOf(t.db, fixedSql<{ n: number }>`select count(*) as n from list_cursor where cursor_key = ${key}`);
+    expect(Number((await count('rows-of-trx'))[0].n)).toBe(1);
+    expect(Number((await count('no-such-cursor'))[0].n)).toBe(0);
+  });
+
+  it('refuses a piece of SQL that binds a value of its own', async () => {
+    const piece = sql`cursor_key = ${'x'}`;
+    await expect(rowsOf(t.db, fixedSql`select 1 from list_cursor where ${piece}`)).rejects.toThrow(
+      /binds values inside a piece of SQL/,
+    );
+  });
+});
