@@ -8,6 +8,8 @@ import {
   PostgresDialect,
   SqliteDialect,
   sql,
+  type PostgresPool,
+  type PostgresPoolClient,
   type QueryExecutorProvider,
   type RawBuilder,
   type SqliteDatabase,
@@ -63,6 +65,33 @@ export interface Statement<R> {
 
 /** The texts of the fixed statements, by where they are written (and what was added) and the engine. */
 const fixedTexts = new WeakMap<object, Partial<Record<Engine, string>>>();
+/**
+ * The fixed statements' PostgreSQL texts and the names they are prepared under: PostgreSQL parses
+ * and plans a named statement once per connection instead of on every run. Only fixed statements
+ * are named: their texts are few, and their plans (lookups by key, a company's list in its index
+ * order) do not depend on the values bound.
+ */
+const preparedNames = new Map<string, string>();
+
+/** `pool` with the fixed statements run as named (prepared) statements. */
+function preparingFixed(pool: pg.Pool): PostgresPool {
+  return {
+    async connect() {
+      const client = await pool.connect();
+      const query = (text: string, values: readonly unknown[]) => {
+        const name = preparedNames.get(text);
+        return name ? client.query({ name, text, values: [...values] }) : client.query(text, [...values]);
+      };
+      return {
+        // Kysely calls it with a text and its values (it streams through cursors only when given one).
+        query: query as unknown as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client.release(destroy),
+      };
+    },
+    end: () => pool.end(),
+  };
+}
+
 /** The statements made of a fixed statement and a fixed tail, by the statement's site and the tail. */
 const tailSites = new WeakMap<object, Map<string, object>>();
 
@@ -117,6 +146,7 @@ export class FixedStatement<R> implements Statement<R> {
       if (compiled.parameters.length !== this.params.length)
         throw new Error('a fixed statement binds values inside a piece of SQL');
       text = texts[engine] = compiled.sql;
+      if (engine === 'postgres') preparedNames.set(text, `fixed${preparedNames.size + 1}`);
     }
     return text;
   }
@@ -175,7 +205,7 @@ export async function openDb(target: string): Promise<Db> {
     // A connection that breaks while idle (the database restarted, say) is dropped from the pool and
     // the next query opens a new one; unheard, its error would end the process.
     pool.on('error', (e) => console.error(`database connection lost: ${e.message}`));
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingFixed(pool) }) });
     try {
       await migrate(db as unknown as Kysely<unknown>);
     } catch (e) {
