@@ -66,11 +66,7 @@ export function decodePicture(dataUrl: string, label = '图片'): Picture {
   const b64 = m[3].replace(/\s+/g, '');
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64) || b64.length % 4 === 1) throw badInput(`${label}编码不正确`);
   if ((b64.length * 3) / 4 - 2 > MAX_PICTURE_BYTES) throw badInput(`${label}不能超过2MB`);
-  const bytes = Buffer.from(b64, 'base64');
-  if (bytes.length === 0) throw badInput(`${label}不能为空`);
-  if (bytes.length > MAX_PICTURE_BYTES) throw badInput(`${label}不能超过2MB`);
-  if (!type.sniff(bytes)) throw badInput(`${label}内容与格式不符`);
-  return { mediaType, ext: type.ext, bytes };
+  return checkPictureFile(Buffer.from(b64, 'base64'), mediaType, label);
 }
 
 /**
@@ -181,17 +177,13 @@ export async function savePicture(pictures: PictureStore, dataUrl: string, label
   return storePicture(pictures, decodePicture(dataUrl, label));
 }
 
-/** Serves stored pictures. Only names of the generated form are looked up, so no other file can be reached. */
+/** Serves stored pictures. The stores look up names of the generated form only, so no other file can be reached. */
 export function registerPictureRoute(app: FastifyInstance, pictures: PictureStore): void {
   app.get<{ Params: { name: string } }>(`${UPLOADS_PATH}:name`, async (req, reply) => {
-    const { name } = req.params;
-    const m = STORED_NAME.exec(name);
-    const notFound = () => reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');
-    if (!m) return notFound();
-    const picture = await pictures.get(name);
-    if (!picture) return notFound();
+    const picture = await pictures.get(req.params.name);
+    if (!picture) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');
     return reply
-      .header('Content-Type', CONTENT_TYPES[m[1]])
+      .header('Content-Type', picture.mediaType)
       .header('Cache-Control', 'public, max-age=31536000, immutable')
       .header('X-Content-Type-Options', 'nosniff')
       .send(picture.bytes);
