@@ -51,6 +51,11 @@ export function isUniqueViolation(e: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
+/** The columns `names` as a select list (names from code, never from a request). */
+export function columnList(names: readonly string[]) {
+  return sql.join(names.map((c) => sql.ref(c)));
+}
+
 /** Values per `in (…)` list, well under the statement's bound however large the page asked. */
 const IN_CHUNK = 500;
 

@@ -1,6 +1,7 @@
+import { columnList } from '../core/sql';
 import { fixedSql, inTransaction } from '../db';
 import { completeOnboarding } from '../agenda/service';
-import { sql, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import type { Db } from '../db';
 import { fiveDigits, nextDocNumber, nextLineNumber } from '../core/numbering';
 import { badInput, conflict, notFound } from '../core/errors';
@@ -44,7 +45,7 @@ const LIST_COLUMNS = [
   'created_at',
 ] as const satisfies readonly (keyof OrderRow)[];
 type ListRow = Pick<OrderRow, (typeof LIST_COLUMNS)[number]>;
-const LIST_SELECT = sql.join(LIST_COLUMNS.map((c) => sql.ref(c)));
+const LIST_SELECT = columnList(LIST_COLUMNS);
 
 function toListRow(o: ListRow): OrderListRow {
   return {

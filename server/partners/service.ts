@@ -1,4 +1,5 @@
-import { sql, type Selectable } from 'kysely';
+import { columnList } from '../core/sql';
+import type { Selectable } from 'kysely';
 import { fixedSql, type Db } from '../db';
 import type { Paging } from '../core/paging';
 import type { Caller } from '../core/context';
@@ -29,7 +30,7 @@ const LIST_COLUMNS = [
   'created_date',
 ] as const satisfies readonly (keyof PartnerRow)[];
 type ListRow = Pick<PartnerRow, (typeof LIST_COLUMNS)[number]>;
-const LIST_SELECT = sql.join(LIST_COLUMNS.map((c) => sql.ref(c)));
+const LIST_SELECT = columnList(LIST_COLUMNS);
 
 export function toRecord(p: ListRow): PartnerRecord {
   return {

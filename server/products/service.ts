@@ -1,4 +1,5 @@
-import { sql, type Selectable } from 'kysely';
+import { columnList } from '../core/sql';
+import type { Selectable } from 'kysely';
 import type { Db } from '../db';
 import { fixedSql, nextNumber, inTransaction, rowsOf } from '../db';
 import { badInput, notFound } from '../core/errors';
@@ -34,7 +35,7 @@ type ListRow = Pick<
   ProductRow,
   (typeof LIST_COLUMNS)[number] extends `p.${infer C}` ? C & keyof ProductRow : never
 >;
-const LIST_SELECT = sql.join(LIST_COLUMNS.map((c) => sql.ref(c)));
+const LIST_SELECT = columnList(LIST_COLUMNS);
 
 export function toRecord(p: ListRow): ProductRecord {
   return {
