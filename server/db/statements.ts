@@ -1,0 +1,189 @@
+import type SQLite from 'better-sqlite3';
+import type pg from 'pg';
+import {
+  CompiledQuery,
+  sql,
+  type Kysely,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type QueryExecutorProvider,
+  type RawBuilder,
+  type SqliteDatabase,
+} from 'kysely';
+import type { Db } from './index';
+import { engineOf, type Engine } from './dialect';
+
+/**
+ * How statements reach the database: SQLite's statements kept prepared per connection, fixed
+ * statements compiled once (and prepared under a name on PostgreSQL), and `rowsOf`, which runs one
+ * straight on SQLite's connection where it can.
+ */
+
+/** Statements kept prepared per connection; a query's text is its key. */
+const STATEMENT_CACHE = 512;
+
+export type Prepared = SqliteDatabase & { prepare(query: string): SQLite.Statement };
+
+/**
+ * The connection as Kysely sees it, keeping each statement prepared after its first use (the
+ * driver prepares on every query otherwise). Statements run to completion before the next one
+ * starts, so a cached statement is never busy; a streamed query gets a fresh one.
+ */
+export function preparedOnce(sqlite: SQLite.Database): Prepared {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(query: string) {
+      // A transaction takes the write lock when it begins, waiting for it as long as the busy time
+      // allows: begun as a reader, it could not become a writer once another process had written.
+      const text = query === 'begin' ? 'begin immediate' : query;
+      let stmt = cache.get(text);
+      if (stmt && !stmt.busy) return stmt;
+      stmt = sqlite.prepare(text);
+      if (cache.size >= STATEMENT_CACHE) cache.clear();
+      cache.set(text, stmt);
+      return stmt;
+    },
+  };
+}
+
+/** The SQLite connection behind a database opened here, and its statements. */
+interface Direct {
+  sqlite: SQLite.Database;
+  prepared: Prepared;
+}
+const directs = new WeakMap<Db, Direct>();
+
+/** Lets `rowsOf` run statements of `db` straight on its SQLite connection. */
+export function runDirectly(db: Db, sqlite: SQLite.Database, prepared: Prepared): void {
+  directs.set(db, { sqlite, prepared });
+}
+
+/** A query of Kysely's builder or a `sql` text: compiled for the database it runs on. */
+export interface Statement<R> {
+  compile(provider: QueryExecutorProvider): CompiledQuery<R>;
+}
+
+/** The texts of the fixed statements, by where they are written (and what was added) and the engine. */
+const fixedTexts = new WeakMap<object, Partial<Record<Engine, string>>>();
+/**
+ * The fixed statements' PostgreSQL texts and the names they are prepared under: PostgreSQL parses
+ * and plans a named statement once per connection instead of on every run. Only fixed statements
+ * are named: their texts are few, and their plans (lookups by key, a company's list in its index
+ * order) do not depend on the values bound.
+ */
+const preparedNames = new Map<string, string>();
+
+/** `pool` with the fixed statements run as named (prepared) statements. */
+export function preparingFixed(pool: pg.Pool): PostgresPool {
+  return {
+    async connect() {
+      const client = await pool.connect();
+      const query = (text: string, values: readonly unknown[]) => {
+        const name = preparedNames.get(text);
+        return name ? client.query({ name, text, values: [...values] }) : client.query(text, [...values]);
+      };
+      return {
+        // Kysely calls it with a text and its values (it streams through cursors only when given one).
+        query: query as unknown as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client.release(destroy),
+      };
+    },
+    end: () => pool.end(),
+  };
+}
+
+/** The statements made of a fixed statement and a fixed tail, by the statement's site and the tail. */
+const tailSites = new WeakMap<object, Map<string, object>>();
+
+function isSqlPiece(v: unknown): boolean {
+  return typeof v === 'object' && v !== null && 'toOperationNode' in v;
+}
+
+/**
+ * A statement whose text is fixed where it is written (a `sql` template that always reads the same):
+ * compiled once per engine, only its values bound on each run. Its values are plain values, or pieces
+ * of SQL that bind none and read the same on every run (a dialect's spelling, a column's name).
+ */
+export class FixedStatement<R> implements Statement<R> {
+  private constructor(
+    /** Where the text is fixed: the template's strings, or a tail added to another statement. */
+    private readonly site: object,
+    private readonly raw: () => RawBuilder<R>,
+    readonly params: readonly unknown[],
+  ) {}
+
+  static of<R>(strings: TemplateStringsArray, values: readonly unknown[]): FixedStatement<R> {
+    return new FixedStatement(
+      strings,
+      () => sql<R>(strings, ...values),
+      values.filter((v) => !isSqlPiece(v)),
+    );
+  }
+
+  /**
+   * This statement with `tail` added, fixed too: `key` names everything the tail's text depends on,
+   * and `params` are the values the tail binds, in their order.
+   */
+  followedBy(
+    key: string,
+    tail: (head: RawBuilder<R>) => RawBuilder<R>,
+    params: readonly unknown[],
+  ): FixedStatement<R> {
+    let sites = tailSites.get(this.site);
+    if (!sites) tailSites.set(this.site, (sites = new Map()));
+    let site = sites.get(key);
+    if (!site) sites.set(key, (site = {}));
+    return new FixedStatement(site, () => tail(this.raw()), [...this.params, ...params]);
+  }
+
+  text(provider: QueryExecutorProvider & Kysely<unknown>): string {
+    const engine = engineOf(provider);
+    let texts = fixedTexts.get(this.site);
+    if (!texts) fixedTexts.set(this.site, (texts = {}));
+    let text = texts[engine];
+    if (text === undefined) {
+      const compiled = this.raw().compile(provider);
+      if (compiled.parameters.length !== this.params.length)
+        throw new Error('a fixed statement binds values inside a piece of SQL');
+      text = texts[engine] = compiled.sql;
+      if (engine === 'postgres') preparedNames.set(text, `fixed${preparedNames.size + 1}`);
+    }
+    return text;
+  }
+
+  compile(provider: QueryExecutorProvider): CompiledQuery<R> {
+    return CompiledQuery.raw(this.text(provider as QueryExecutorProvider & Kysely<unknown>), [
+      ...this.params,
+    ]);
+  }
+}
+
+/** `sql` for a statement whose text is fixed (see `FixedStatement`), e.g. one run by `rowsOf`. */
+export function fixedSql<R>(strings: TemplateStringsArray, ...values: unknown[]): FixedStatement<R> {
+  return FixedStatement.of<R>(strings, values);
+}
+
+/**
+ * Runs one statement and answers its rows (none for a write). On SQLite, with no transaction open
+ * on the connection, the statement runs at once on it (the driver is synchronous, so nothing else
+ * can be half-way through it), skipping Kysely's round of promises around every query, which costs
+ * a hot path (the token check, a list page) more than the statement. Inside a transaction, on a
+ * transaction's handle and on PostgreSQL it goes through Kysely as any other query.
+ */
+export async function rowsOf<R>(db: Db, query: Statement<R>): Promise<R[]> {
+  const direct = directs.get(db);
+  if (direct && !direct.sqlite.inTransaction) {
+    let text: string;
+    let params: readonly unknown[];
+    if (query instanceof FixedStatement) {
+      text = query.text(db as unknown as Kysely<unknown>);
+      params = query.params;
+    } else ({ sql: text, parameters: params } = query.compile(db));
+    const stmt = direct.prepared.prepare(text);
+    if (stmt.reader) return stmt.all(params) as R[];
+    stmt.run(params);
+    return [];
+  }
+  return (await db.executeQuery(query.compile(db))).rows;
+}
