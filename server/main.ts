@@ -75,13 +75,14 @@ function greet(url: string): void {
   console.log(`listening on ${url}  (Ctrl+C stops)`);
 }
 
+// The launcher builds the client (a server process of several finds it built).
+if (cluster.isPrimary && config.clientDir) await ensureClientBuilt(config.clientDir);
+
 if (config.workers === 1) {
-  if (config.clientDir) await ensureClientBuilt(config.clientDir);
   const server = await startServer(config);
   stopOnSignals(stopWith(() => server.close()));
   greet(server.url);
 } else if (cluster.isPrimary) {
-  if (config.clientDir) await ensureClientBuilt(config.clientDir);
   // Schema steps and demo data once, before any server process opens the database.
   await (await prepareDatabase(config, new LogSmsSender(console.log), console.log)).destroy();
   let listening = 0;
