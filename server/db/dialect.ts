@@ -17,6 +17,15 @@ export function isPostgresUrl(target: string): boolean {
   return /^postgres(ql)?:\/\//i.test(target);
 }
 
+/**
+ * Whether every statement is a round trip to a database server (PostgreSQL), which costs more than
+ * most statements themselves: a hot path then joins its statements into one. SQLite runs in the
+ * process, where joining them would only make the statement harder to run.
+ */
+export function isRemote<DB>(db: Kysely<DB>): boolean {
+  return engineOf(db) === 'postgres';
+}
+
 /** The texts of `column` over a group, joined by `separator` (null for no rows). */
 export function joinedTexts<DB>(
   db: Kysely<DB>,

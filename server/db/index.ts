@@ -7,9 +7,15 @@ import type { Database } from './types';
 import { allMigrations } from './migrations';
 import type { Migration } from './migration';
 import { engineOf, isPostgresUrl } from './dialect';
-import { preparedOnce, preparingFixed, runDirectly } from './statements';
+import {
+  FIXED_CONNECTION_OPTIONS,
+  preparedOnce,
+  preparingFixed,
+  runDirectly,
+  runFixedOn,
+} from './statements';
 
-export { engineOf, isPostgresUrl, type Engine } from './dialect';
+export { engineOf, isPostgresUrl, isRemote, type Engine } from './dialect';
 export { FixedStatement, fixedSql, rowsOf, type Statement } from './statements';
 
 export type Db = Kysely<Database>;
@@ -29,10 +35,19 @@ const PG_POOL = 10;
 export async function openDb(target: string): Promise<Db> {
   if (isPostgresUrl(target)) {
     const pool = new pg.Pool({ connectionString: target, max: PG_POOL });
+    const fixedPool = new pg.Pool({
+      connectionString: target,
+      max: PG_POOL,
+      options: FIXED_CONNECTION_OPTIONS,
+    });
     // A connection that breaks while idle (the database restarted, say) is dropped from the pool and
     // the next query opens a new one; unheard, its error would end the process.
-    pool.on('error', (e) => console.error(`database connection lost: ${e.message}`));
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingFixed(pool) }) });
+    for (const p of [pool, fixedPool])
+      p.on('error', (e) => console.error(`database connection lost: ${e.message}`));
+    const db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: preparingFixed(pool, [fixedPool]) }),
+    });
+    runFixedOn(db, fixedPool);
     try {
       await migrate(db as unknown as Kysely<unknown>);
     } catch (e) {

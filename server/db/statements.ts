@@ -74,8 +74,27 @@ const fixedTexts = new WeakMap<object, Partial<Record<Engine, string>>>();
  */
 const preparedNames = new Map<string, string>();
 
-/** `pool` with the fixed statements run as named (prepared) statements. */
-export function preparingFixed(pool: pg.Pool): PostgresPool {
+/**
+ * PostgreSQL connections of their own for the fixed statements run outside a transaction, set to
+ * plan each statement once (a generic plan) rather than again with every run's values: their plans
+ * do not depend on the values, and planning a list's first statement again cost more than running
+ * it. Other statements (a name search, say) are planned with their values.
+ */
+const fixedPools = new WeakMap<Db, pg.Pool>();
+
+/** Lets `rowsOf` run the fixed statements of `db` on `pool` (see `fixedPools`). */
+export function runFixedOn(db: Db, pool: pg.Pool): void {
+  fixedPools.set(db, pool);
+}
+
+/** The settings of a connection of `fixedPools`. */
+export const FIXED_CONNECTION_OPTIONS = '-c plan_cache_mode=force_generic_plan';
+
+/**
+ * `pool` with the fixed statements run as named (prepared) statements; ending it ends `others`
+ * too.
+ */
+export function preparingFixed(pool: pg.Pool, others: readonly pg.Pool[] = []): PostgresPool {
   return {
     async connect() {
       const client = await pool.connect();
@@ -89,12 +108,19 @@ export function preparingFixed(pool: pg.Pool): PostgresPool {
         release: (destroy?: boolean) => client.release(destroy),
       };
     },
-    end: () => pool.end(),
+    end: async () => {
+      await Promise.all([pool, ...others].map((p) => p.end()));
+    },
   };
 }
 
-/** The statements made of a fixed statement and a fixed tail, by the statement's site and the tail. */
-const tailSites = new WeakMap<object, Map<string, object>>();
+/** Where the statements made of others are fixed: by the sites they are made of, then by `key`. */
+interface SiteNode {
+  next: WeakMap<object, SiteNode>;
+  byKey: Map<string, object>;
+}
+const siteNode = (): SiteNode => ({ next: new WeakMap(), byKey: new Map() });
+const derivedSites = siteNode();
 
 function isSqlPiece(v: unknown): boolean {
   return typeof v === 'object' && v !== null && 'toOperationNode' in v;
@@ -130,11 +156,40 @@ export class FixedStatement<R> implements Statement<R> {
     tail: (head: RawBuilder<R>) => RawBuilder<R>,
     params: readonly unknown[],
   ): FixedStatement<R> {
-    let sites = tailSites.get(this.site);
-    if (!sites) tailSites.set(this.site, (sites = new Map()));
-    let site = sites.get(key);
-    if (!site) sites.set(key, (site = {}));
-    return new FixedStatement(site, () => tail(this.raw()), [...this.params, ...params]);
+    return new FixedStatement(FixedStatement.derivedSite([this], `tail ${key}`), () => tail(this.raw()), [
+      ...this.params,
+      ...params,
+    ]);
+  }
+
+  /** The site of a statement made of `from` and what `key` names. */
+  private static derivedSite(from: readonly FixedStatement<unknown>[], key: string): object {
+    let node = derivedSites;
+    for (const { site } of from) {
+      let n = node.next.get(site);
+      if (!n) node.next.set(site, (n = siteNode()));
+      node = n;
+    }
+    let site = node.byKey.get(key);
+    if (!site) node.byKey.set(key, (site = {}));
+    return site;
+  }
+
+  /**
+   * One statement made of fixed statements, fixed too: `make` writes its text around their pieces,
+   * each once and in the order given (their values are bound in that order), binding no values of
+   * its own; `key` names everything else its text depends on.
+   */
+  static joined<R>(
+    key: string,
+    parts: readonly FixedStatement<unknown>[],
+    make: (pieces: RawBuilder<unknown>[]) => RawBuilder<R>,
+  ): FixedStatement<R> {
+    return new FixedStatement(
+      FixedStatement.derivedSite(parts, `joined ${key}`),
+      () => make(parts.map((p) => p.raw())),
+      parts.flatMap((p) => p.params),
+    );
   }
 
   text(provider: QueryExecutorProvider & Kysely<unknown>): string {
@@ -172,6 +227,12 @@ export function fixedSql<R>(strings: TemplateStringsArray, ...values: unknown[])
  * transaction's handle and on PostgreSQL it goes through Kysely as any other query.
  */
 export async function rowsOf<R>(db: Db, query: Statement<R>): Promise<R[]> {
+  const fixedPool = query instanceof FixedStatement ? fixedPools.get(db) : undefined;
+  if (fixedPool) {
+    const text = (query as FixedStatement<R>).text(db as unknown as Kysely<unknown>);
+    const values = [...(query as FixedStatement<R>).params];
+    return (await fixedPool.query({ name: preparedNames.get(text), text, values })).rows as R[];
+  }
   const direct = directs.get(db);
   if (direct && !direct.sqlite.inTransaction) {
     let text: string;
