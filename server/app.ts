@@ -10,13 +10,13 @@ import Fastify, {
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './core/config';
-import { fields, type AppContext, type Caller, type Family } from './core/context';
-import { AppError, ErrorCode, notPermitted } from './core/errors';
+import { fields, type AppContext, type Family } from './core/context';
+import { AppError, ErrorCode, notPermitted, unauthorized } from './core/errors';
 import { refusal } from './core/envelope';
 import type { SmsSender } from './core/sms';
 import { openPictureStore, type PictureStore } from './core/pictures';
 import type { Db } from './db';
-import { findSignedIn } from './auth/keys';
+import { plausibleToken, tokenCaller } from './auth/keys';
 import { families as allFamilies } from './families';
 import { permits, ruleOf, type Rule } from './permissions';
 
@@ -36,21 +36,6 @@ const CGI = '/api/cgi-bin';
 
 function isApi(url: string): boolean {
   return url.startsWith('/api/');
-}
-
-/** Who is calling: the user of a valid, unexpired token pair, with his company and permissions. */
-async function findCaller(
-  db: Db,
-  config: ServerConfig,
-  token: unknown,
-  secret: unknown,
-): Promise<Caller | null> {
-  if (typeof token !== 'string' || typeof secret !== 'string') return null;
-  const who = await findSignedIn(db, token, secret, config.now(), {
-    idleMs: config.tokenIdleMs,
-    maxAgeMs: config.tokenMaxAgeMs,
-  });
-  return who ?? null;
 }
 
 /** Object keys that could reach an object's prototype when a body is copied around. */
@@ -166,6 +151,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   };
 
   app.decorateRequest('caller', null);
+  app.decorateRequest('listCaller', null);
   await app.register(formbody);
   // An empty JSON body counts as an empty object rather than a malformed request.
   app.removeContentTypeParser('application/json');
@@ -244,12 +230,24 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
           rules.set(`${method} ${route.url}`, rule);
         }
       });
+      // Who is calling: the user of a valid, unexpired token pair, with his company and
+      // permissions, permitted by the route's rule. A list route has its own first statement check
+      // the token (one statement for a first page): the judgement waits for that statement's row.
+      const { db, config } = opts;
+      const life = { idleMs: config.tokenIdleMs, maxAgeMs: config.tokenMaxAgeMs };
       cgi.addHook('preHandler', async (req) => {
         const q = req.query as Record<string, unknown>;
-        req.caller = await findCaller(opts.db, opts.config, q.oauth_access_token, q.oauth_access_secret);
-        if (!req.caller) throw new AppError(ErrorCode.unauthorized, '用户未授权');
-        const rule = rules.get(`${req.method} ${req.routeOptions.url}`);
-        if (!rule || !(await permits(opts.db, req.caller, rule, fields(req)))) throw notPermitted();
+        const token = q.oauth_access_token;
+        const secret = q.oauth_access_secret;
+        const route = req.routeOptions;
+        const rule = rules.get(`${req.method} ${route.url}`);
+        if (!plausibleToken(token) || typeof secret !== 'string') throw unauthorized();
+        if (!rule) throw notPermitted();
+        const who = tokenCaller(db, token, secret, config.now(), life, (w) =>
+          permits(db, w, rule, fields(req)),
+        );
+        if (route.config.callerInList) req.listCaller = who;
+        else req.caller = await who.confirm();
       });
       for (const f of families) await f.cgi?.(cgi, ctx);
     },

@@ -1,8 +1,11 @@
 import { fixedSql, inTransaction, rowsOf } from '../db';
+import type { RawBuilder } from 'kysely';
 import { joinedTexts } from '../db/dialect';
 import type { Db } from '../db';
 import { randomToken, sha256, sameText } from '../core/ids';
 import { findLive } from './secrets';
+import { notPermitted, unauthorized } from '../core/errors';
+import type { ListCaller } from '../core/keyset';
 
 /**
  * What a login key is for. APP keys (the portal's sign-in and company application) are exchanged once
@@ -101,12 +104,105 @@ export interface SignedIn {
 /** Longest token text looked up; anything longer was never issued. */
 const MAX_TOKEN = 200;
 
+/** The token check's row; its columns are named apart from those of any statement it heads. */
+export interface TokenRow {
+  k_token_hash: string;
+  k_secret_hash: string;
+  k_user_id: string;
+  k_created_at: number;
+  k_last_used_at: number;
+  k_tenant_id: string | null;
+  k_permissions: string | null;
+}
+
+/** The user's permissions joined by spaces, as the token check reads them (one piece per database). */
+const permissionLists = new WeakMap<Db, RawBuilder<string | null>>();
+function permissionList(db: Db): RawBuilder<string | null> {
+  let piece = permissionLists.get(db);
+  if (!piece) permissionLists.set(db, (piece = joinedTexts(db, 'p.permission', ' ')));
+  return piece;
+}
+
+/** Whether a token could have been issued; anything else is refused without a lookup. */
+export function plausibleToken(token: unknown): token is string {
+  return typeof token === 'string' && token !== '' && token.length <= MAX_TOKEN;
+}
+
 /**
  * The token check of every API call as one lookup: the live pair by its token's hash, its user's
  * company and his permissions in the same statement (its text never changes, so the database keeps
- * it prepared). A user without a company yet is not signed in to the API. The last use is moved on
- * at most once per `TOKEN_TOUCH_MS`.
+ * it prepared). A list runs it as the head of its own first statement (see `keysetPage`).
  */
+export function tokenCheck(db: Db, tokenHash: string, now: number) {
+  return fixedSql<TokenRow>`select t.token_hash as k_token_hash, t.secret_hash as k_secret_hash,
+      t.user_id as k_user_id, t.created_at as k_created_at, t.last_used_at as k_last_used_at,
+      u.tenant_id as k_tenant_id,
+      (select ${permissionList(db)} from user_permission p where p.user_id = t.user_id) as k_permissions
+    from oauth_token t join user_account u on u.user_id = t.user_id
+    where t.token_hash = ${tokenHash} and t.expires_at > ${now}`;
+}
+
+/**
+ * Who the token check's row (none: no live pair) signs in with `secret`. A user without a company
+ * yet is not signed in to the API. The last use is moved on at most once per `TOKEN_TOUCH_MS`.
+ */
+export async function signedInBy(
+  db: Db,
+  row: TokenRow | undefined,
+  secret: string,
+  now: number,
+  life: TokenLife,
+): Promise<SignedIn | undefined> {
+  if (!row || !secret || !sameText(row.k_secret_hash, sha256(secret)) || !row.k_tenant_id) return undefined;
+  if (now - Number(row.k_last_used_at) >= TOKEN_TOUCH_MS)
+    await db
+      .updateTable('oauth_token')
+      .set({ last_used_at: now, expires_at: expiry(Number(row.k_created_at), now, life) })
+      .where('token_hash', '=', row.k_token_hash)
+      .execute();
+  return {
+    userId: row.k_user_id,
+    tenantId: row.k_tenant_id,
+    permissions: new Set(row.k_permissions ? row.k_permissions.split(' ') : []),
+    tokenHash: row.k_token_hash,
+  };
+}
+
+export interface TokenCaller extends ListCaller {
+  confirm(): Promise<SignedIn>;
+}
+
+/**
+ * The caller of a token pair, judged once: by the token check's row where a list's first statement
+ * reads it (`decide`), or by the token check alone (`confirm`). The refusal is thrown: unauthorised
+ * without a live pair signed in by `secret`, not permitted when `permitted` says no.
+ */
+export function tokenCaller(
+  db: Db,
+  token: string,
+  secret: string,
+  now: number,
+  life: TokenLife,
+  permitted: (who: SignedIn) => Promise<boolean>,
+): TokenCaller {
+  const tokenHash = sha256(token);
+  const head = tokenCheck(db, tokenHash, now);
+  const judge = async (row: TokenRow | undefined): Promise<SignedIn> => {
+    const who = plausibleToken(token) ? await signedInBy(db, row, secret, now, life) : undefined;
+    if (!who) throw unauthorized();
+    if (!(await permitted(who))) throw notPermitted();
+    return who;
+  };
+  let decided: Promise<SignedIn> | undefined;
+  return {
+    tokenHash,
+    head,
+    decide: (row) => (decided ??= judge(row as TokenRow | undefined)),
+    confirm: () => (decided ??= rowsOf(db, head).then(([row]) => judge(row))),
+  };
+}
+
+/** The signed-in user of a token pair, by the token check alone. */
 export async function findSignedIn(
   db: Db,
   token: string,
@@ -114,35 +210,9 @@ export async function findSignedIn(
   now = Date.now(),
   life: TokenLife = DEFAULT_TOKEN_LIFE,
 ): Promise<SignedIn | undefined> {
-  if (!token || !secret || token.length > MAX_TOKEN) return undefined;
-  const [row] = await rowsOf(
-    db,
-    fixedSql<{
-      token_hash: string;
-      secret_hash: string;
-      user_id: string;
-      created_at: number;
-      last_used_at: number;
-      tenant_id: string | null;
-      permissions: string | null;
-    }>`select t.token_hash, t.secret_hash, t.user_id, t.created_at, t.last_used_at, u.tenant_id,
-      (select ${joinedTexts(db, 'p.permission', ' ')} from user_permission p where p.user_id = t.user_id) as permissions
-    from oauth_token t join user_account u on u.user_id = t.user_id
-    where t.token_hash = ${sha256(token)} and t.expires_at > ${now}`,
-  );
-  if (!row || !sameText(row.secret_hash, sha256(secret)) || !row.tenant_id) return undefined;
-  if (now - Number(row.last_used_at) >= TOKEN_TOUCH_MS)
-    await db
-      .updateTable('oauth_token')
-      .set({ last_used_at: now, expires_at: expiry(Number(row.created_at), now, life) })
-      .where('token_hash', '=', row.token_hash)
-      .execute();
-  return {
-    userId: row.user_id,
-    tenantId: row.tenant_id,
-    permissions: new Set(row.permissions ? row.permissions.split(' ') : []),
-    tokenHash: row.token_hash,
-  };
+  if (!plausibleToken(token)) return undefined;
+  const [row] = await rowsOf(db, tokenCheck(db, sha256(token), now));
+  return signedInBy(db, row, secret, now, life);
 }
 
 /** Ends one token pair (sign-out). */

@@ -5,6 +5,8 @@ import type { SmsSender } from './sms';
 import type { PictureStore } from './pictures';
 import { unauthorized } from './errors';
 import { asFields, type Fields } from './input';
+import type { ListCaller } from './keyset';
+import type { listAnswer } from './envelope';
 
 /** What every family gets when it registers its routes. */
 export interface AppContext {
@@ -26,13 +28,34 @@ export interface Caller {
 
 declare module 'fastify' {
   interface FastifyRequest {
+    /** The caller, once his token is checked (for a list route: once its first statement has run). */
     caller: Caller | null;
+    /** On a list route, the caller whose token the list's first statement checks. */
+    listCaller: ListCaller | null;
+  }
+  interface FastifyContextConfig {
+    /** The route's list checks the caller's token in its own first statement (see `ListCaller`). */
+    callerInList?: boolean;
   }
 }
 
 export function caller(req: FastifyRequest): Caller {
   if (!req.caller) throw unauthorized();
   return req.caller;
+}
+
+/**
+ * Options of a list route: its first statement checks the caller's token, and its answer is
+ * written by the schema `answer` (see `listAnswer`).
+ */
+export function listRoute(answer: ReturnType<typeof listAnswer>) {
+  return { config: { callerInList: true }, schema: { response: answer } };
+}
+
+/** The caller of a list route (see `listRoute`), judged by the list's first statement. */
+export function listCaller(req: FastifyRequest): ListCaller {
+  if (!req.listCaller) throw unauthorized();
+  return req.listCaller;
 }
 
 /** Query and body fields of a request, the body's taking precedence. */

@@ -13,3 +13,26 @@ export function ok<T>(data: T, msg = 'success'): Envelope<T> {
 export function refusal(code: number, msg: string): Envelope<null> {
   return { code, data: null, msg, error: msg };
 }
+
+/** The JSON type of a field of a record. */
+export type FieldType = 'string' | 'number' | 'boolean';
+
+/**
+ * How a list's answer is written out: every field of its records named with its type (the type
+ * `T` of the record makes sure none is left out), so the answer is written by a serializer made
+ * for it rather than value by value. The same schema writes a refusal.
+ */
+export function listAnswer<T>(fields: { [K in keyof Required<T>]: FieldType }) {
+  const properties = Object.fromEntries(Object.entries(fields).map(([k, type]) => [k, { type }]));
+  return {
+    200: {
+      type: 'object',
+      properties: {
+        code: { type: 'integer' },
+        data: { type: ['array', 'null'], items: { type: 'object', properties } },
+        msg: { type: 'string' },
+        error: { type: 'string' },
+      },
+    },
+  };
+}

@@ -16,6 +16,7 @@ import { listBills, listPayments, listTickets } from '../finance/service';
 import { listQuotes } from '../quotes/service';
 import { findBoard } from '../quotes/board';
 import { readPaging } from './paging';
+import { knownCaller } from './keyset';
 
 let t: TestServer;
 let tenantId: string;
@@ -340,10 +341,14 @@ describe('list query plans', () => {
     if (scratchEngine() === 'sqlite') {
       const raw = new SQLite(t.target);
       db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }), log });
+      // The statement's own steps unindented, those of its subqueries indented.
       explain = async (q) =>
-        (raw.prepare(`explain query plan ${q.sql}`).all(...q.parameters) as { detail: string }[]).map(
-          (r) => r.detail,
-        );
+        (
+          raw.prepare(`explain query plan ${q.sql}`).all(...q.parameters) as {
+            parent: number;
+            detail: string;
+          }[]
+        ).map((r) => `${r.parent === 0 ? '' : '  '}${r.detail}`);
       return;
     }
     const pool = new pg.Pool({ connectionString: t.target, max: 1 });
@@ -368,7 +373,7 @@ describe('list query plans', () => {
   });
   afterAll(() => db.destroy());
 
-  const who = () => ({ tenantId, tokenHash: 'plan' });
+  const who = () => ({ tenantId, ...knownCaller({ tenantId, tokenHash: 'plan' }) });
   const first = readPaging({});
   const deep = readPaging({ viewIndex: '3' });
   const LIST_CALLS: [string, () => Promise<unknown>][] = [
@@ -385,13 +390,35 @@ describe('list query plans', () => {
     ['approved customer quotations', () => listQuotes(db, who(), 'PRODUCT_QUOTE', 'QUO_APPROVED', first)],
   ];
 
-  /** The plan of each list query `call` ran (not the cursor's own statements). */
+  /** The reads among the statements `call` ran, but for the cursor's own. */
+  const readsOf = (qs: CompiledQuery[]) =>
+    qs.filter(
+      (q) => /^(select|with)\b/i.test(q.sql) && (!q.sql.includes('list_cursor') || q.sql.includes('page.*')),
+    );
+
+  /**
+   * The plan of each list query `call` ran (not the cursor's own statements). A first page read
+   * with the token check and the cursor puts its page's rows in order once more, at the top of
+   * its plan: that sort of a page's rows is left out.
+   */
   async function plans(call: () => Promise<unknown>, hidden: readonly string[] = []): Promise<string[][]> {
     captured = [];
     await call();
-    const reads = captured.filter((q) => /^select/i.test(q.sql) && !q.sql.includes('list_cursor'));
     const out: string[][] = [];
-    for (const q of reads) out.push(await explain(q, hidden));
+    for (const q of readsOf(captured)) {
+      const plan = await explain(q, hidden);
+      if (q.sql.includes('page.*')) {
+        // SQLite: a step of the statement itself; PostgreSQL: the plan's top node and its details.
+        const top = plan.indexOf('USE TEMP B-TREE FOR ORDER BY');
+        if (top >= 0) plan.splice(top, 1);
+        else if (/^Sort\b/.test(plan[0]))
+          plan.splice(
+            0,
+            plan.findIndex((l) => l.includes('->')),
+          );
+      }
+      out.push(plan);
+    }
     return out;
   }
 
@@ -413,8 +440,7 @@ describe('list query plans', () => {
     const rows = (await call()) as unknown[];
     // Read row by row, two rows would take more.
     expect(rows.length).toBeGreaterThan(1);
-    const reads = captured.filter((q) => /^select/i.test(q.sql) && !q.sql.includes('list_cursor'));
-    expect(reads.length).toBeLessThanOrEqual(1 + kinds);
+    expect(readsOf(captured).length).toBeLessThanOrEqual(1 + kinds);
   });
 
   it.each(LIST_CALLS)('%s: read in index order, no sort of its own', async (name, call) => {

@@ -1,8 +1,9 @@
-import { sql, type Expression, type SqlBool } from 'kysely';
-import { fixedSql, rowsOf, type Db, type FixedStatement } from '../db';
+import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
+import { FixedStatement, fixedSql, isRemote, rowsOf, type Db } from '../db';
 import type { Migration } from '../db/migration';
 import { sha256 } from './ids';
 import { WHOLE_LIST, type Paging } from './paging';
+import type { Caller } from './context';
 
 /**
  * Page numbers served by keyset. The wire keeps `viewIndex`/`viewSize`; behind it a list remembers,
@@ -42,11 +43,51 @@ export interface PageQuery {
   from?: readonly KeyValue[];
 }
 
-/** Who walks which list: the caller's token (one walk per signed-in device) and the filter's values. */
+/**
+ * Who asks for a list. His token is checked by the list's own first statement: `head` heads it, as
+ * the table `caller`, and reads one row for a live token and none otherwise; the page reads the
+ * caller's company from it (`CALLERS_COMPANY`). `decide` then judges that row (none when the token
+ * is not live) and throws the refusal; the rows read along with it are used only once it has passed.
+ * So a first page costs one statement: token check, cursor and page.
+ */
+export interface ListCaller {
+  /** The hash of the call's token: one walk per signed-in device. */
+  tokenHash: string;
+  head: FixedStatement<object>;
+  decide(row: object | undefined): Promise<Pick<Caller, 'tenantId'>>;
+  /** The caller's company, judged by the head alone if no statement has run yet (e.g. before a name search). */
+  confirm(): Promise<Pick<Caller, 'tenantId'>>;
+}
+
+/** The company of the caller, read from the head of the statement (see `ListCaller`). */
+export const CALLERS_COMPANY = sql<string>`(select k_tenant_id from caller)`;
+
+/** A caller already checked (by the token check of the route): the head only names his company. */
+export function knownCaller(who: Pick<Caller, 'tenantId' | 'tokenHash'>): ListCaller {
+  return {
+    tokenHash: who.tokenHash,
+    head: companyHead(who.tenantId),
+    decide: () => Promise.resolve(who),
+    confirm: () => Promise.resolve(who),
+  };
+}
+
+/** The head of a statement for a caller of the company `tenantId`, judged already. */
+const companyHead = (tenantId: string) =>
+  fixedSql<{ k_tenant_id: string }>`select ${tenantId} as k_tenant_id`;
+
+/** Who walks which list: the caller and the filter's values (besides his company). */
 export interface ListScope {
-  caller: string;
+  caller: ListCaller;
   filter: readonly unknown[];
 }
+
+/**
+ * How a list reads a page: as one fixed statement over `CALLERS_COMPANY`, which a first page joins
+ * to the token check and the cursor; or by reading it itself once the caller has been judged.
+ */
+export type PageSource<R> =
+  { fixed: (q: PageQuery) => FixedStatement<R> } | { read: (q: PageQuery) => Promise<R[]> };
 
 export type KeyValue = string | number;
 
@@ -103,25 +144,94 @@ export function seekPast(order: ListOrder, key: readonly KeyValue[]): Expression
  * tail, so the whole query is compiled once per list and form (from the top, or seeking) and the
  * hot path builds no query.
  */
-export function fixedPage<R>(db: Db, order: ListOrder, rows: FixedStatement<R>, q: PageQuery): Promise<R[]> {
-  const by = () => sql.join(order.columns.map((c) => sql`${sql.ref(c)} ${sql.raw(order.direction)}`));
-  const form = `${order.columns.join(',')} ${order.direction}`;
+export function fixedPage<R>(order: ListOrder, rows: FixedStatement<R>, q: PageQuery): FixedStatement<R> {
   const from = q.from;
-  return rowsOf(
-    db,
-    from
-      ? rows.followedBy(
-          `${form} seek`,
-          (head) =>
-            sql<R>`${head} and ${seekPast(order, from)} order by ${by()} limit ${q.limit} offset ${q.offset}`,
-          [...from, q.limit, q.offset],
-        )
-      : rows.followedBy(
-          `${form} top`,
-          (head) => sql<R>`${head} order by ${by()} limit ${q.limit} offset ${q.offset}`,
-          [q.limit, q.offset],
-        ),
+  return from
+    ? rows.followedBy(
+        `${formOf(order)} seek`,
+        (head) =>
+          sql<R>`${head} and ${seekPast(order, from)} order by ${orderBy(order)} limit ${q.limit} offset ${q.offset}`,
+        [...from, q.limit, q.offset],
+      )
+    : rows.followedBy(
+        `${formOf(order)} top`,
+        (head) => sql<R>`${head} order by ${orderBy(order)} limit ${q.limit} offset ${q.offset}`,
+        [q.limit, q.offset],
+      );
+}
+
+/** What the text of a list's page query takes from its order, as a key. */
+const forms = new WeakMap<ListOrder, string>();
+function formOf(order: ListOrder): string {
+  let form = forms.get(order);
+  if (form === undefined) forms.set(order, (form = `${order.columns.join(',')} ${order.direction}`));
+  return form;
+}
+
+/** `order by` of the list's columns, each as `prefix` names it (the list's own names by default). */
+function orderBy(order: ListOrder, rename = (c: string) => c): RawBuilder<unknown> {
+  return sql.join(order.columns.map((c) => sql`${sql.ref(rename(c))} ${sql.raw(order.direction)}`));
+}
+
+/** A column of a page's rows as they come out of its query ("p.created_date" is "created_date"). */
+const outName = (column: string) => column.slice(column.lastIndexOf('.') + 1);
+
+/** The cursor's columns as the list's first statement reads them. */
+interface CursorRow {
+  c_page_index: number | null;
+  c_before_key: string | null;
+  c_last_key: string | null;
+  c_updated_at: number | null;
+}
+
+/** The token check and the cursor, as one row (none for a token that is not live). */
+function opening(caller: ListCaller, cursor: FixedStatement<unknown>) {
+  return FixedStatement.joined<CursorRow>(
+    'opening',
+    [caller.head, cursor],
+    ([head, c]) => sql`with caller as (${head}), walk as (${c})
+      select caller.*, walk.* from caller left join walk on 1 = 1`,
   );
+}
+
+/**
+ * The token check, the cursor and the first page as one statement: the page's rows in order
+ * (`k_row` from 1), the first of them with the caller's and the cursor's columns beside it, which
+ * stand alone when the page has no rows; no row at all for a token that is not live.
+ */
+function openingWithPage<R>(
+  order: ListOrder,
+  caller: ListCaller,
+  cursor: FixedStatement<unknown>,
+  page: FixedStatement<R>,
+) {
+  return FixedStatement.joined<R & CursorRow & { k_row: number | null; k_first: number | null }>(
+    `opening with page ${formOf(order)}`,
+    [caller.head, cursor, page],
+    ([head, c, p]) => sql`with caller as (${head}), walk as (${c}),
+        page as (select p.*, row_number() over (order by ${orderBy(order, (col) => `p.${outName(col)}`)}) as k_row
+          from (${p}) p)
+      select page.*, opened.* from page full join
+        (select 1 as k_first, caller.*, walk.* from caller left join walk on 1 = 1) opened
+        on page.k_row = opened.k_first
+      order by page.k_row`,
+  );
+}
+
+/** A page query for a caller of the company `tenantId`, judged already. */
+function forCompany<R>(tenantId: string, page: FixedStatement<R>) {
+  return FixedStatement.joined<R>(
+    'for company',
+    [companyHead(tenantId), page],
+    ([head, p]) => sql`with caller as (${head}) ${p}`,
+  );
+}
+
+/** The page's own columns of a row read with the caller's and the cursor's. */
+function pageColumns(row: object, names: readonly string[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const n of names) out[n] = (row as Record<string, unknown>)[n];
+  return out;
 }
 
 function parseKey(text: string | null, length: number): KeyValue[] | undefined {
@@ -143,68 +253,81 @@ function parseKey(text: string | null, length: number): KeyValue[] | undefined {
 let writes = 0;
 
 /**
- * One page of a list, `viewIndex` and `viewSize` as the caller sent them. `run` queries the page
+ * One page of a list, `viewIndex` and `viewSize` as the caller sent them. `source` reads the page
  * (its filter, `after` when given, the order of `order`, then OFFSET and LIMIT); `keyOf` reads a
- * row's key in the columns of `order`.
+ * row's key in the columns of `order`. The caller is judged before any row is used.
  */
 export async function keysetPage<R>(
   db: Db,
   order: ListOrder,
   scope: ListScope,
   paging: Paging,
-  run: (q: PageQuery) => Promise<R[]>,
+  source: PageSource<R>,
   keyOf: (row: R) => readonly KeyValue[],
   now = Date.now(),
 ): Promise<R[]> {
   const { limit, offset } = paging;
   const index = Math.floor(offset / limit);
   // A whole list has no next page.
-  if (limit >= WHOLE_LIST) return run({ offset, limit });
-
-  const cursorKey = sha256(JSON.stringify([order.list, scope.filter, scope.caller, limit]));
-  // One lookup by the cursor's key; page 0 seeks from nothing but learns whether its cursor is
-  // already written, so a first page asked again (the list opened again, pulled to refresh)
-  // writes nothing.
-  const [c] = await rowsOf(
-    db,
-    fixedSql<
-      Omit<KeysetTables['list_cursor'], 'cursor_key'>
-    >`select page_index, before_key, last_key, updated_at
-      from list_cursor where cursor_key = ${cursorKey}`,
-  );
+  const whole = limit >= WHOLE_LIST;
+  const { caller } = scope;
+  // The token names the user, and his company does not change once he has one: the company is
+  // not part of the cursor's key.
+  const cursorKey = sha256(JSON.stringify([order.list, scope.filter, caller.tokenHash, limit]));
+  const cursor = fixedSql<CursorRow>`select page_index as c_page_index, before_key as c_before_key,
+      last_key as c_last_key, updated_at as c_updated_at
+    from list_cursor where cursor_key = ${cursorKey}`;
+  let c: CursorRow | undefined;
+  let rows: R[];
   let from: KeyValue[] | undefined;
-  if (c && index > 0) {
-    const width = order.columns.length;
-    const at = Number(c.page_index);
-    if (at === index - 1) from = parseKey(c.last_key, width);
-    else if (at === index) from = parseKey(c.before_key, width);
+  if ((index === 0 || whole) && 'fixed' in source && isRemote(db)) {
+    // A first page seeks from nothing: read along with the token check and the cursor (which tells
+    // whether the walk's cursor is already written, so a first page asked again writes nothing),
+    // one round trip.
+    const read = await rowsOf(db, openingWithPage(order, caller, cursor, source.fixed({ offset, limit })));
+    // The caller's row leads (the page's first row, or alone).
+    const opened = read.find((r) => r.k_first !== null);
+    await caller.decide(opened);
+    c = opened;
+    const names = read.length ? Object.keys(read[0]).filter((n) => !/^[kc]_/.test(n)) : [];
+    rows = read.filter((r) => r.k_row !== null).map((r) => pageColumns(r, names) as R);
+  } else {
+    [c] = await rowsOf(db, opening(caller, cursor));
+    const { tenantId } = await caller.decide(c);
+    if (c && c.c_page_index !== null && index > 0 && !whole) {
+      const width = order.columns.length;
+      const at = Number(c.c_page_index);
+      if (at === index - 1) from = parseKey(c.c_last_key, width);
+      else if (at === index) from = parseKey(c.c_before_key, width);
+    }
+    const q = from ? { offset: 0, limit, after: seekPast(order, from), from } : { offset, limit };
+    rows = 'fixed' in source ? await rowsOf(db, forCompany(tenantId, source.fixed(q))) : await source.read(q);
   }
-  const rows = await run(from ? { offset: 0, limit, after: seekPast(order, from), from } : { offset, limit });
   // A full page may have a next one: remember where it ends. A cursor that would not move is left
   // alone (written again only now and then, to show it is in use), so a page asked again writes nothing.
-  if (rows.length === limit) {
-    const beforeKey = from ? JSON.stringify(from) : null;
-    const lastKey = JSON.stringify(keyOf(rows[rows.length - 1]));
-    const unmoved =
-      c !== undefined &&
-      Number(c.page_index) === index &&
-      c.before_key === beforeKey &&
-      c.last_key === lastKey &&
-      Number(c.updated_at) >= now - CURSOR_TOUCH_MS;
-    if (!unmoved) {
-      await rowsOf(
-        db,
-        fixedSql`insert into list_cursor (cursor_key, page_index, before_key, last_key, updated_at)
-          values (${cursorKey}, ${index}, ${beforeKey}, ${lastKey}, ${now})
-          on conflict (cursor_key) do update set page_index = excluded.page_index,
-            before_key = excluded.before_key, last_key = excluded.last_key, updated_at = excluded.updated_at`,
-      );
-      if (++writes % 256 === 0)
-        await db
-          .deleteFrom('list_cursor')
-          .where('updated_at', '<', now - CURSOR_LIFE_MS)
-          .execute();
-    }
+  if (whole || rows.length < limit) return rows;
+  const beforeKey = from ? JSON.stringify(from) : null;
+  const lastKey = JSON.stringify(keyOf(rows[rows.length - 1]));
+  const unmoved =
+    c !== undefined &&
+    c.c_page_index !== null &&
+    Number(c.c_page_index) === index &&
+    c.c_before_key === beforeKey &&
+    c.c_last_key === lastKey &&
+    Number(c.c_updated_at) >= now - CURSOR_TOUCH_MS;
+  if (!unmoved) {
+    await rowsOf(
+      db,
+      fixedSql`insert into list_cursor (cursor_key, page_index, before_key, last_key, updated_at)
+        values (${cursorKey}, ${index}, ${beforeKey}, ${lastKey}, ${now})
+        on conflict (cursor_key) do update set page_index = excluded.page_index,
+          before_key = excluded.before_key, last_key = excluded.last_key, updated_at = excluded.updated_at`,
+    );
+    if (++writes % 256 === 0)
+      await db
+        .deleteFrom('list_cursor')
+        .where('updated_at', '<', now - CURSOR_LIFE_MS)
+        .execute();
   }
   return rows;
 }

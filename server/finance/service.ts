@@ -3,7 +3,7 @@ import type { Db } from '../db';
 import { badInput, conflict } from '../core/errors';
 import { fromCents } from '../core/decimal';
 import type { Paging } from '../core/paging';
-import { keysetPage, type ListOrder } from '../core/keyset';
+import { keysetPage, knownCaller, type ListOrder } from '../core/keyset';
 import type { Caller } from '../core/context';
 import { sql } from 'kysely';
 import { partnerCopies, sendToPartner, type LinkedDoc, type SendResult } from '../core/mirror';
@@ -240,20 +240,22 @@ async function pageOf<T extends Listed>(
   const rows = await keysetPage(
     db,
     order,
-    { caller: who.tokenHash, filter: [who.tenantId, side, statusId ?? null] },
+    { caller: knownCaller(who), filter: [side, statusId ?? null] },
     paging,
-    (q) =>
-      from
-        .selectAll()
-        .where('tenant_id', '=', who.tenantId)
-        .where('side', '=', side)
-        .$if(statusId !== undefined, (w) => w.where('status_id', '=', statusId ?? ''))
-        .$if(q.after !== undefined, (w) => w.where(q.after!))
-        .orderBy(sql.ref(date), 'desc')
-        .orderBy(sql.ref(id), 'desc')
-        .limit(q.limit)
-        .offset(q.offset)
-        .execute() as Promise<Record<string, unknown>[]>,
+    {
+      read: (q) =>
+        from
+          .selectAll()
+          .where('tenant_id', '=', who.tenantId)
+          .where('side', '=', side)
+          .$if(statusId !== undefined, (w) => w.where('status_id', '=', statusId ?? ''))
+          .$if(q.after !== undefined, (w) => w.where(q.after!))
+          .orderBy(sql.ref(date), 'desc')
+          .orderBy(sql.ref(id), 'desc')
+          .limit(q.limit)
+          .offset(q.offset)
+          .execute() as Promise<Record<string, unknown>[]>,
+    },
     (r) => [Number(r[date]), String(r[id])],
   );
   return rows as unknown as ListedRows[T][];

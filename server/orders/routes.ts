@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { caller, fields, type AppContext } from '../core/context';
-import { ok } from '../core/envelope';
+import { caller, fields, listCaller, listRoute, type AppContext } from '../core/context';
+import { listAnswer, ok } from '../core/envelope';
+import type { OrderListRow } from '../../src/wire/orders';
 import { badInput } from '../core/errors';
 import { optDate, optEnum, optText, reqText, type Fields } from '../core/input';
 import { readPaging } from '../core/paging';
@@ -67,6 +68,20 @@ function checkFixedFields(f: Fields, names: string[]): void {
   optEnum(f, 'currencyUomId', ['CNY'], '币种');
 }
 
+const LIST = listRoute(
+  listAnswer<OrderListRow>({
+    orderId: 'string',
+    orderName: 'string',
+    orderTypeId: 'string',
+    statusId: 'string',
+    partyId: 'string',
+    partyName: 'string',
+    orderDate: 'number',
+    grandTotal: 'number',
+    ordered: 'boolean',
+  }),
+);
+
 /**
  * The order endpoints, one set for sales and purchase orders (the kind is a field of the order),
  * and the staff list the order screens pick salespeople and buyers from.
@@ -74,8 +89,8 @@ function checkFixedFields(f: Fields, names: string[]): void {
 export function orderRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.get('/order/findOrderList', async (req) => {
-    const who = caller(req);
+  app.get('/order/findOrderList', LIST, async (req) => {
+    const who = listCaller(req);
     const f = fields(req);
     const kind = reqKind(f, 'orderTypeId');
     const status = optEnum(f, 'statusId', [...ORDER_STATUSES, 'all'], '订单状态') ?? 'all';

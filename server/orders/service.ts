@@ -7,8 +7,7 @@ import { fiveDigits, nextDocNumber, nextLineNumber } from '../core/numbering';
 import { badInput, conflict, notFound } from '../core/errors';
 import { fromCents, lineAmount } from '../core/decimal';
 import type { Paging } from '../core/paging';
-import type { Caller } from '../core/context';
-import { fixedPage, keysetPage, type ListOrder } from '../core/keyset';
+import { CALLERS_COMPANY, fixedPage, keysetPage, type ListCaller, type ListOrder } from '../core/keyset';
 import { ORDER_BILL_TYPE, raiseBill } from '../finance/bills';
 import { partnerCopy, sendToPartner, type MirrorKind } from '../core/mirror';
 import type { OrderTables, OrderTypeId } from './schema';
@@ -166,7 +165,7 @@ export const ORDER_ORDER: ListOrder = {
 /** One page of a company's orders of one kind, all or of one status, latest order date first. */
 export async function listOrders(
   db: Db,
-  who: Pick<Caller, 'tenantId' | 'tokenHash'>,
+  who: ListCaller,
   kind: OrderTypeId,
   status: OrderStatus | 'all',
   paging: Paging,
@@ -174,19 +173,20 @@ export async function listOrders(
   const rows = await keysetPage(
     db,
     ORDER_ORDER,
-    { caller: who.tokenHash, filter: [who.tenantId, kind, status] },
+    { caller: who, filter: [kind, status] },
     paging,
-    (q) =>
-      fixedPage(
-        db,
-        ORDER_ORDER,
-        status === 'all'
-          ? fixedSql<ListRow>`select ${LIST_SELECT} from order_header
-              where tenant_id = ${who.tenantId} and order_type_id = ${kind}`
-          : fixedSql<ListRow>`select ${LIST_SELECT} from order_header
-              where tenant_id = ${who.tenantId} and order_type_id = ${kind} and status_id = ${status}`,
-        q,
-      ),
+    {
+      fixed: (q) =>
+        fixedPage(
+          ORDER_ORDER,
+          status === 'all'
+            ? fixedSql<ListRow>`select ${LIST_SELECT} from order_header
+                where tenant_id = ${CALLERS_COMPANY} and order_type_id = ${kind}`
+            : fixedSql<ListRow>`select ${LIST_SELECT} from order_header
+                where tenant_id = ${CALLERS_COMPANY} and order_type_id = ${kind} and status_id = ${status}`,
+          q,
+        ),
+    },
     (o) => [Number(o.order_date), Number(o.created_at), o.order_id],
   );
   return rows.map(toListRow);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { caller, fields, type AppContext } from '../core/context';
-import { ok } from '../core/envelope';
+import { caller, fields, listCaller, listRoute, type AppContext } from '../core/context';
+import { listAnswer, ok } from '../core/envelope';
+import type { PartnerRecord } from '../../src/wire/partners';
 import { optEnum, reqText } from '../core/input';
 import { readPaging } from '../core/paging';
 import { completeOnboarding } from '../agenda/service';
@@ -31,16 +32,28 @@ export const PARTNER_SIDES: readonly PartnerSide[] = [
   { role: 'SUPPLIER', base: '/suppliers', deletedList: 'deletedlist', label: '供应商', onboarding: 'XJGYS' },
 ];
 
+const LIST = listRoute(
+  listAnswer<PartnerRecord>({
+    partyId: 'string',
+    groupName: 'string',
+    userEmail: 'string',
+    contactNumber: 'string',
+    statusId: 'string',
+    isOpenTenant: 'boolean',
+    createdDate: 'number',
+  }),
+);
+
 export function partnerRoutes(app: FastifyInstance, ctx: AppContext, side: PartnerSide): void {
   const { db } = ctx;
   const { role, base, label } = side;
 
-  app.get(`${base}/list`, async (req) => {
-    return ok(await listPartners(db, caller(req), role, false, readPaging(fields(req))));
+  app.get(`${base}/list`, LIST, async (req) => {
+    return ok(await listPartners(db, listCaller(req), role, false, readPaging(fields(req))));
   });
 
-  app.get(`${base}/${side.deletedList}`, async (req) => {
-    return ok(await listPartners(db, caller(req), role, true, readPaging(fields(req))));
+  app.get(`${base}/${side.deletedList}`, LIST, async (req) => {
+    return ok(await listPartners(db, listCaller(req), role, true, readPaging(fields(req))));
   });
 
   app.get(`${base}/get`, async (req) => {

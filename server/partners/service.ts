@@ -2,8 +2,7 @@ import { columnList } from '../core/sql';
 import type { Selectable } from 'kysely';
 import { fixedSql, type Db } from '../db';
 import type { Paging } from '../core/paging';
-import type { Caller } from '../core/context';
-import { fixedPage, keysetPage, type ListOrder } from '../core/keyset';
+import { CALLERS_COMPANY, fixedPage, keysetPage, type ListCaller, type ListOrder } from '../core/keyset';
 import { badInput, conflict, notFound } from '../core/errors';
 import { newPartyId } from '../user/companies';
 import type { PartnerRole, PartnerTables } from './schema';
@@ -66,7 +65,7 @@ export const PARTNER_ORDER: ListOrder = {
 /** One page of a company's active or deleted partners of one role, newest first. */
 export async function listPartners(
   db: Db,
-  who: Pick<Caller, 'tenantId' | 'tokenHash'>,
+  who: ListCaller,
   role: PartnerRole,
   deleted: boolean,
   paging: Paging,
@@ -75,16 +74,17 @@ export async function listPartners(
   const rows = await keysetPage(
     db,
     PARTNER_ORDER,
-    { caller: who.tokenHash, filter: [who.tenantId, role, status] },
+    { caller: who, filter: [role, status] },
     paging,
-    (q) =>
-      fixedPage(
-        db,
-        PARTNER_ORDER,
-        fixedSql<ListRow>`select ${LIST_SELECT} from partner
-          where tenant_id = ${who.tenantId} and role = ${role} and status_id = ${status}`,
-        q,
-      ),
+    {
+      fixed: (q) =>
+        fixedPage(
+          PARTNER_ORDER,
+          fixedSql<ListRow>`select ${LIST_SELECT} from partner
+            where tenant_id = ${CALLERS_COMPANY} and role = ${role} and status_id = ${status}`,
+          q,
+        ),
+    },
     (p) => [Number(p.created_date), p.party_id],
   );
   return rows.map(toRecord);

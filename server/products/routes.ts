@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
-import { caller, fields, type AppContext } from '../core/context';
-import { ok } from '../core/envelope';
+import { caller, fields, listCaller, listRoute, type AppContext } from '../core/context';
+import { listAnswer, ok } from '../core/envelope';
+import type { CatalogueProduct } from '../../src/wire/products';
 import { AppError, badInput } from '../core/errors';
 import { asFields, decodeOnce, optText, reqText } from '../core/input';
 import { readPaging } from '../core/paging';
@@ -51,11 +52,24 @@ export async function readPictureText(req: FastifyRequest): Promise<string> {
   return dataUrl;
 }
 
+const LIST = listRoute(
+  listAnswer<CatalogueProduct>({
+    productId: 'string',
+    productName: 'string',
+    internalName: 'string',
+    brandName: 'string',
+    price: 'number',
+    uom: 'string',
+    quantityUomId: 'string',
+    smallImageUrl: 'string',
+  }),
+);
+
 export async function productRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
 
-  app.get('/product/list', async (req) => {
-    const who = caller(req);
+  app.get('/product/list', LIST, async (req) => {
+    const who = listCaller(req);
     const f = fields(req);
     // The client encodes the filter twice; the transport has undone one level.
     const productName = decodeOnce(optText(f, 'productName', 300, '产品名'))?.trim();

@@ -6,8 +6,7 @@ import { badInput, notFound } from '../core/errors';
 import { fromCents, toCents } from '../core/decimal';
 import { optDecimal, optEnum, optText, reqText, type Fields } from '../core/input';
 import type { Paging } from '../core/paging';
-import type { Caller } from '../core/context';
-import { fixedPage, keysetPage, type ListOrder } from '../core/keyset';
+import { CALLERS_COMPANY, fixedPage, keysetPage, type ListCaller, type ListOrder } from '../core/keyset';
 import { productsNamed } from '../db/nameIndex';
 import { publishWantToBuy } from '../quotes/wtb';
 import type { ProductTables } from './schema';
@@ -72,37 +71,52 @@ export const SPARSE_MATCHES = 2000;
  */
 export async function listProducts(
   db: Db,
-  who: Pick<Caller, 'tenantId' | 'tokenHash'>,
+  who: ListCaller,
   filter: { productName?: string },
   paging: Paging,
 ): Promise<ProductRecord[]> {
-  const { tenantId } = who;
   const name = filter.productName;
-  const source = await productsNamed(db, tenantId, name, SPARSE_MATCHES);
+  const scope = { caller: who, filter: [name ?? null] };
+  const keyOf = (p: ListRow) => [Number(p.created_date), p.product_id];
+  if (name === undefined) {
+    const rows = await keysetPage(
+      db,
+      PRODUCT_ORDER,
+      scope,
+      paging,
+      {
+        fixed: (q) =>
+          fixedPage(
+            PRODUCT_ORDER,
+            fixedSql<ListRow>`select ${LIST_SELECT} from product p where p.tenant_id = ${CALLERS_COMPANY}`,
+            q,
+          ),
+      },
+      keyOf,
+    );
+    return rows.map(toRecord);
+  }
+  // A search asks the name index first, for the caller's company.
+  const source = await productsNamed(db, (await who.confirm()).tenantId, name, SPARSE_MATCHES);
   if (!source) return [];
   const rows = await keysetPage(
     db,
     PRODUCT_ORDER,
-    { caller: who.tokenHash, filter: [tenantId, name ?? null] },
+    scope,
     paging,
-    (q) =>
-      name === undefined
-        ? fixedPage(
-            db,
-            PRODUCT_ORDER,
-            fixedSql<ListRow>`select ${LIST_SELECT} from product p where p.tenant_id = ${tenantId}`,
-            q,
-          )
-        : rowsOf(
-            db,
-            source()
-              .$if(q.after !== undefined, (w) => w.where(q.after!))
-              .orderBy('p.created_date', 'desc')
-              .orderBy('p.product_id', 'desc')
-              .limit(q.limit)
-              .offset(q.offset),
-          ),
-    (p) => [Number(p.created_date), p.product_id],
+    {
+      read: (q) =>
+        rowsOf(
+          db,
+          source()
+            .$if(q.after !== undefined, (w) => w.where(q.after!))
+            .orderBy('p.created_date', 'desc')
+            .orderBy('p.product_id', 'desc')
+            .limit(q.limit)
+            .offset(q.offset),
+        ),
+    },
+    keyOf,
   );
   return rows.map(toRecord);
 }

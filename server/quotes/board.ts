@@ -6,7 +6,7 @@ import { badInput, conflict, notFound } from '../core/errors';
 import { fromCents } from '../core/decimal';
 import type { Paging } from '../core/paging';
 import type { Caller } from '../core/context';
-import { keysetPage, seekPast, type KeyValue, type ListOrder } from '../core/keyset';
+import { keysetPage, knownCaller, seekPast, type KeyValue, type ListOrder } from '../core/keyset';
 import { containsIgnoringCase, readInChunks } from '../core/sql';
 import type { FollowKeyword, WantToBuyRecord } from '../../src/wire/quotes';
 import { WTB_OPEN } from './wtb';
@@ -171,9 +171,9 @@ export async function findBoard(
     db,
     BOARD_ORDER,
     // Following or leaving a brand changes the parts: a new walk.
-    { caller: actor.tokenHash, filter: [search ?? null, followed] },
+    { caller: knownCaller(actor), filter: [search ?? null, followed] },
     page,
-    (q) => (q.from ? seek(q.limit, q.from) : counted(q.limit, q.offset)),
+    { read: (q) => (q.from ? seek(q.limit, q.from) : counted(q.limit, q.offset)) },
     (r) => [r.part, r.issuance_date, r.want_to_buy_id],
   );
   /** The rows of the ids, in their order, with the caller's quotation on each. */

@@ -7,7 +7,7 @@ import { badInput, conflict, notFound } from '../core/errors';
 import { fromCents, lineAmount } from '../core/decimal';
 import type { Paging } from '../core/paging';
 import type { Caller } from '../core/context';
-import { keysetPage, type ListOrder } from '../core/keyset';
+import { keysetPage, knownCaller, type ListOrder } from '../core/keyset';
 import { isUniqueViolation } from '../core/sql';
 import { sendToPartner, type MirrorKind } from '../core/mirror';
 import { mustFindPartner } from '../partners/lookup';
@@ -145,21 +145,23 @@ export async function listQuotes(
   const rows = await keysetPage(
     db,
     QUOTE_ORDER,
-    { caller: who.tokenHash, filter: [who.tenantId, kind, status] },
+    { caller: knownCaller(who), filter: [kind, status] },
     paging,
-    (q) =>
-      db
-        .selectFrom('quote')
-        .selectAll()
-        .where('tenant_id', '=', who.tenantId)
-        .where('quote_type_id', '=', kind)
-        .$if(status !== 'all', (w) => w.where('status_id', '=', status))
-        .$if(q.after !== undefined, (w) => w.where(q.after!))
-        .orderBy('issue_date', 'desc')
-        .orderBy('quote_id', 'desc')
-        .limit(q.limit)
-        .offset(q.offset)
-        .execute(),
+    {
+      read: (q) =>
+        db
+          .selectFrom('quote')
+          .selectAll()
+          .where('tenant_id', '=', who.tenantId)
+          .where('quote_type_id', '=', kind)
+          .$if(status !== 'all', (w) => w.where('status_id', '=', status))
+          .$if(q.after !== undefined, (w) => w.where(q.after!))
+          .orderBy('issue_date', 'desc')
+          .orderBy('quote_id', 'desc')
+          .limit(q.limit)
+          .offset(q.offset)
+          .execute(),
+    },
     (r) => [Number(r.issue_date), r.quote_id],
   );
   return rows.map(toListRow);
