@@ -1,5 +1,5 @@
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
-import { FixedStatement, fixedSql, isRemote, rowsOf, type Db } from '../db';
+import { FixedStatement, fixedSql, isRemote, rowsOf, tableOf, type Db, type Table } from '../db';
 import type { Migration } from '../db/migration';
 import { sha256 } from './ids';
 import { WHOLE_LIST, type Paging } from './paging';
@@ -227,11 +227,14 @@ function forCompany<R>(tenantId: string, page: FixedStatement<R>) {
   );
 }
 
-/** The page's own columns of a row read with the caller's and the cursor's. */
-function pageColumns(row: object, names: readonly string[]): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const n of names) out[n] = (row as Record<string, unknown>)[n];
-  return out;
+/** A row of `table` as an object of the columns whose names `keep` takes. */
+function splitColumns(table: Table, keep: (name: string) => boolean) {
+  const at = table.columns.flatMap((n, i) => (keep(n) ? [[n, i] as const] : []));
+  return (row: readonly unknown[]): Record<string, unknown> => {
+    const out: Record<string, unknown> = {};
+    for (const [n, i] of at) out[n] = row[i];
+    return out;
+  };
 }
 
 function parseKey(text: string | null, length: number): KeyValue[] | undefined {
@@ -284,13 +287,15 @@ export async function keysetPage<R>(
     // A first page seeks from nothing: read along with the token check and the cursor (which tells
     // whether the walk's cursor is already written, so a first page asked again writes nothing),
     // one round trip.
-    const read = await rowsOf(db, openingWithPage(order, caller, cursor, source.fixed({ offset, limit })));
-    // The caller's row leads (the page's first row, or alone).
-    const opened = read.find((r) => r.k_first !== null);
-    await caller.decide(opened);
-    c = opened;
-    const names = read.length ? Object.keys(read[0]).filter((n) => !/^[kc]_/.test(n)) : [];
-    rows = read.filter((r) => r.k_row !== null).map((r) => pageColumns(r, names) as R);
+    const read = await tableOf(db, openingWithPage(order, caller, cursor, source.fixed({ offset, limit })));
+    // The caller's and the cursor's columns lead (beside the page's first row, or alone).
+    const opened = splitColumns(read, (n) => /^[kc]_/.test(n));
+    const first = read.rows.find((r) => r[read.columns.indexOf('k_first')] !== null);
+    c = first && (opened(first) as unknown as CursorRow);
+    await caller.decide(c);
+    const ownColumns = splitColumns(read, (n) => !/^[kc]_/.test(n));
+    const rowAt = read.columns.indexOf('k_row');
+    rows = read.rows.filter((r) => r[rowAt] !== null).map((r) => ownColumns(r) as R);
   } else {
     [c] = await rowsOf(db, opening(caller, cursor));
     const { tenantId } = await caller.decide(c);

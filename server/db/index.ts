@@ -16,7 +16,7 @@ import {
 } from './statements';
 
 export { engineOf, isPostgresUrl, isRemote, type Engine } from './dialect';
-export { FixedStatement, fixedSql, rowsOf, type Statement } from './statements';
+export { FixedStatement, fixedSql, rowsOf, tableOf, type Statement, type Table } from './statements';
 
 export type Db = Kysely<Database>;
 

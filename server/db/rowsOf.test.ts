@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { findSignedIn, issueTokenPair } from '../auth/keys';
-import { fixedSql, inTransaction, rowsOf } from './index';
+import { fixedSql, inTransaction, rowsOf, tableOf } from './index';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -65,5 +65,34 @@ describe('fixedSql', () => {
     await expect(rowsOf(t.db, fixedSql`select 1 from list_cursor where ${piece}`)).rejects.toThrow(
       /binds values inside a piece of SQL/,
     );
+  });
+
+  it('answers a table of columns and rows, on the connection and in a transaction, and rows again after', async () => {
+    const q = () =>
+      fixedSql<{ a: number; b: string }>`select cast(${1} as integer) as a, ${'x'} as b
+        union all select cast(${2} as integer), ${'y'} order by a`;
+    const table = {
+      columns: ['a', 'b'],
+      rows: [
+        [1, 'x'],
+        [2, 'y'],
+      ],
+    };
+    expect(await tableOf(t.db, q())).toEqual(table);
+    expect(await inTransaction(t.db, (trx) => tableOf(trx, q()))).toEqual(table);
+    expect(await rowsOf(t.db, q())).toEqual([
+      { a: 1, b: 'x' },
+      { a: 2, b: 'y' },
+    ]);
+  });
+
+  it('runs one text written in two places, and statements written after it, each under a name of its own', async () => {
+    const here = () =>
+      fixedSql<{ n: number }>`select count(*) as n from list_cursor where cursor_key = ${'a'}`;
+    const there = () =>
+      fixedSql<{ n: number }>`select count(*) as n from list_cursor where cursor_key = ${'a'}`;
+    const later = () =>
+      fixedSql<{ m: number }>`select count(*) as m from list_cursor where cursor_key = ${'b'}`;
+    for (const q of [here, there, later, here, there, later]) expect(await rowsOf(t.db, q())).toHaveLength(1);
   });
 });

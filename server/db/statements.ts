@@ -22,7 +22,7 @@ import { engineOf, type Engine } from './dialect';
 /** Statements kept prepared per connection; a query's text is its key. */
 const STATEMENT_CACHE = 512;
 
-export type Prepared = SqliteDatabase & { prepare(query: string): SQLite.Statement };
+export type Prepared = Omit<SqliteDatabase, 'prepare'> & { prepare(query: string): SQLite.Statement };
 
 /**
  * The connection as Kysely sees it, keeping each statement prepared after its first use (the
@@ -202,7 +202,9 @@ export class FixedStatement<R> implements Statement<R> {
       if (compiled.parameters.length !== this.params.length)
         throw new Error('a fixed statement binds values inside a piece of SQL');
       text = texts[engine] = compiled.sql;
-      if (engine === 'postgres') preparedNames.set(text, `fixed${preparedNames.size + 1}`);
+      // Statements written in two places may read the same: one text, one name.
+      if (engine === 'postgres' && !preparedNames.has(text))
+        preparedNames.set(text, `fixed${preparedNames.size + 1}`);
     }
     return text;
   }
@@ -217,6 +219,41 @@ export class FixedStatement<R> implements Statement<R> {
 /** `sql` for a statement whose text is fixed (see `FixedStatement`), e.g. one run by `rowsOf`. */
 export function fixedSql<R>(strings: TemplateStringsArray, ...values: unknown[]): FixedStatement<R> {
   return FixedStatement.of<R>(strings, values);
+}
+
+/** A statement's answer as a table: the names of its columns and its rows as arrays of values. */
+export interface Table {
+  columns: readonly string[];
+  rows: readonly (readonly unknown[])[];
+}
+
+/**
+ * Runs one fixed statement and answers its rows as a table, the drivers making no object of each
+ * row: for a statement whose rows are taken apart (a list's first statement, say).
+ */
+export async function tableOf(db: Db, query: FixedStatement<unknown>): Promise<Table> {
+  const fixedPool = fixedPools.get(db);
+  if (fixedPool) {
+    const text = query.text(db as unknown as Kysely<unknown>);
+    const values = [...query.params];
+    const res = await fixedPool.query({ name: preparedNames.get(text), text, values, rowMode: 'array' });
+    return { columns: res.fields.map((f) => f.name), rows: res.rows as unknown[][] };
+  }
+  const direct = directs.get(db);
+  if (direct && !direct.sqlite.inTransaction) {
+    const stmt = direct.prepared.prepare(query.text(db as unknown as Kysely<unknown>));
+    try {
+      return {
+        columns: stmt.columns().map((c) => c.name),
+        rows: stmt.raw(true).all(query.params) as unknown[][],
+      };
+    } finally {
+      stmt.raw(false);
+    }
+  }
+  const rows = (await db.executeQuery(query.compile(db))).rows as Record<string, unknown>[];
+  const columns = rows.length ? Object.keys(rows[0]) : [];
+  return { columns, rows: rows.map((r) => columns.map((c) => r[c])) };
 }
 
 /**
