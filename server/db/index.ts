@@ -35,9 +35,11 @@ const PG_POOL = 10;
 export async function openDb(target: string): Promise<Db> {
   if (isPostgresUrl(target)) {
     const pool = new pg.Pool({ connectionString: target, max: PG_POOL });
+    // Kept open while idle: a pool closing idle connections sets a timer every time one is given back.
     const fixedPool = new pg.Pool({
       connectionString: target,
       max: PG_POOL,
+      idleTimeoutMillis: 0,
       options: FIXED_CONNECTION_OPTIONS,
     });
     // A connection that breaks while idle (the database restarted, say) is dropped from the pool and

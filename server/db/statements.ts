@@ -260,8 +260,10 @@ export async function tableOf(db: Db, query: FixedStatement<unknown>): Promise<T
  * Runs one statement and answers its rows (none for a write). On SQLite, with no transaction open
  * on the connection, the statement runs at once on it (the driver is synchronous, so nothing else
  * can be half-way through it), skipping Kysely's round of promises around every query, which costs
- * a hot path (the token check, a list page) more than the statement. Inside a transaction, on a
- * transaction's handle and on PostgreSQL it goes through Kysely as any other query.
+ * a hot path (the token check, a list page) more than the statement. On PostgreSQL a fixed statement
+ * on the database's own handle runs on the connections that plan it once (see `fixedPools`). Inside
+ * a transaction, on a transaction's handle and for other statements on PostgreSQL it goes through
+ * Kysely as any other query.
  */
 export async function rowsOf<R>(db: Db, query: Statement<R>): Promise<R[]> {
   const fixedPool = query instanceof FixedStatement ? fixedPools.get(db) : undefined;
