@@ -1,9 +1,11 @@
 /**
- * The list routes write their answers by a schema: every field of every record arrives as the list
- * read it, and a refusal arrives whole.
+ * The list routes check the caller's token in their own first statement, and write their answers by
+ * a schema: every field of every record arrives as the list read it, and a refusal arrives whole.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callerFor, startTestServer, type ApiCaller, type TestServer } from '../testing';
+import { issueTokenPair, revokeTokenPair } from '../auth/keys';
+import { sha256 } from './ids';
 import { knownCaller } from './keyset';
 import { readPaging } from './paging';
 import { listPartners } from '../partners/service';
@@ -48,5 +50,53 @@ describe('list answers', () => {
       url: '/api/cgi-bin/product/list?oauth_access_token=nope&oauth_access_secret=nope',
     });
     expect(JSON.parse(res.body)).toEqual({ code: 401, data: null, msg: '用户未授权', error: '用户未授权' });
+  });
+});
+
+describe('list callers', () => {
+  const LISTS = [
+    '/customers/list',
+    '/suppliers/deletedlist',
+    '/order/findOrderList?orderTypeId=SALES_ORDER',
+    '/product/list',
+  ];
+  const url = (list: string, token: string, secret: string) =>
+    `/api/cgi-bin${list}${list.includes('?') ? '&' : '?'}oauth_access_token=${token}&oauth_access_secret=${secret}`;
+  const answer = async (list: string, token: string, secret: string) =>
+    JSON.parse((await t.app.inject({ url: url(list, token, secret) })).body) as {
+      code: number;
+      data: unknown;
+    };
+
+  it.each(LISTS)('%s refuses a wrong secret, a token signed out and one never issued', async (list) => {
+    const pair = await issueTokenPair(t.db, t.demo.a.adminId);
+    expect((await answer(list, pair.token, `${pair.secret}x`)).code).toBe(401);
+    expect((await answer(list, pair.token, '')).code).toBe(401);
+    expect((await answer(list, `${pair.token}x`, pair.secret)).code).toBe(401);
+    expect((await answer(list, pair.token, pair.secret)).code).toBe(0);
+    await revokeTokenPair(t.db, sha256(pair.token));
+    expect((await answer(list, pair.token, pair.secret)).code).toBe(401);
+  });
+
+  it('reads the company of the token, and answers an empty page to a signed-in caller', async () => {
+    const b = await issueTokenPair(t.db, t.demo.b.adminId);
+    const ofB = await t.db
+      .selectFrom('partner')
+      .select('party_id')
+      .where('tenant_id', '=', t.demo.b.tenantId)
+      .where('role', '=', 'CUSTOMER')
+      .where('status_id', '=', 'PARTY_ENABLED')
+      .execute();
+    const listed = (await answer('/customers/list?viewSize=100', b.token, b.secret)).data as {
+      partyId: string;
+    }[];
+    expect(listed.map((p) => p.partyId).sort()).toEqual(ofB.map((p) => p.party_id).sort());
+    await t.db
+      .updateTable('partner')
+      .set({ status_id: 'PARTY_ENABLED' })
+      .where('tenant_id', '=', t.demo.b.tenantId)
+      .where('role', '=', 'SUPPLIER')
+      .execute();
+    expect(await answer('/suppliers/deletedlist', b.token, b.secret)).toMatchObject({ code: 0, data: [] });
   });
 });
