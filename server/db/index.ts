@@ -6,6 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { Database } from './types';
 import { allMigrations } from './migrations';
 import type { Migration } from './migration';
+import { Connections } from './connections';
 import { engineOf, isPostgresUrl } from './dialect';
 import {
   FIXED_CONNECTION_OPTIONS,
@@ -35,17 +36,15 @@ const PG_POOL = 10;
 export async function openDb(target: string): Promise<Db> {
   if (isPostgresUrl(target)) {
     const pool = new pg.Pool({ connectionString: target, max: PG_POOL });
-    // Kept open while idle: a pool closing idle connections sets a timer every time one is given back.
-    const fixedPool = new pg.Pool({
-      connectionString: target,
-      max: PG_POOL,
-      idleTimeoutMillis: 0,
-      options: FIXED_CONNECTION_OPTIONS,
-    });
     // A connection that breaks while idle (the database restarted, say) is dropped from the pool and
     // the next query opens a new one; unheard, its error would end the process.
-    for (const p of [pool, fixedPool])
-      p.on('error', (e) => console.error(`database connection lost: ${e.message}`));
+    const lost = (e: Error) => console.error(`database connection lost: ${e.message}`);
+    pool.on('error', lost);
+    const fixedPool = new Connections(
+      { connectionString: target, options: FIXED_CONNECTION_OPTIONS },
+      PG_POOL,
+      lost,
+    );
     const db = new Kysely<Database>({
       dialect: new PostgresDialect({ pool: preparingFixed(pool, [fixedPool]) }),
     });

@@ -11,6 +11,7 @@ import {
   type SqliteDatabase,
 } from 'kysely';
 import type { Db } from './index';
+import type { Connections } from './connections';
 import { engineOf, type Engine } from './dialect';
 
 /**
@@ -80,11 +81,11 @@ const preparedNames = new Map<string, string>();
  * do not depend on the values, and planning a list's first statement again cost more than running
  * it. Other statements (a name search, say) are planned with their values.
  */
-const fixedPools = new WeakMap<Db, pg.Pool>();
+const fixedPools = new WeakMap<Db, Connections>();
 
-/** Lets `rowsOf` run the fixed statements of `db` on `pool` (see `fixedPools`). */
-export function runFixedOn(db: Db, pool: pg.Pool): void {
-  fixedPools.set(db, pool);
+/** Lets `rowsOf` run the fixed statements of `db` on `connections` (see `fixedPools`). */
+export function runFixedOn(db: Db, connections: Connections): void {
+  fixedPools.set(db, connections);
 }
 
 /** The settings of a connection of `fixedPools`. */
@@ -94,7 +95,10 @@ export const FIXED_CONNECTION_OPTIONS = '-c plan_cache_mode=force_generic_plan';
  * `pool` with the fixed statements run as named (prepared) statements; ending it ends `others`
  * too.
  */
-export function preparingFixed(pool: pg.Pool, others: readonly pg.Pool[] = []): PostgresPool {
+export function preparingFixed(
+  pool: pg.Pool,
+  others: readonly { end(): Promise<void> }[] = [],
+): PostgresPool {
   return {
     async connect() {
       const client = await pool.connect();
