@@ -157,10 +157,11 @@ async function postgresStore(url: string): Promise<Store> {
           }
           await client.query(`insert into ${table} (${cols.join(',')}) values ${tuples.join(',')}`, params);
         }
-        // The planner's statistics, and the table vacuumed now rather than by the autovacuum while
-        // the pages are measured (the first reads would set the new rows' hint bits otherwise).
-        await client.query(`vacuum analyze ${table}`);
       }
+      // The planner's statistics, and the tables vacuumed now rather than by the autovacuum while
+      // the pages are measured (the first reads would set the new rows' hint bits otherwise): the
+      // whole database, as a settled one is (the token check reads the seeded users' permissions).
+      await client.query('vacuum analyze');
     },
     page: async (list) =>
       (

@@ -195,9 +195,9 @@ function opening(caller: ListCaller, cursor: FixedStatement<unknown>) {
 }
 
 /**
- * The token check, the cursor and the first page as one statement: the page's rows in order
- * (`k_row` from 1), the first of them with the caller's and the cursor's columns beside it, which
- * stand alone when the page has no rows; no row at all for a token that is not live.
+ * The token check, the cursor and the first page as one statement: the page's rows, each with the
+ * caller's and the cursor's columns beside it, or those alone with the page's columns empty when it
+ * has no rows; no row at all for a token that is not live.
  */
 function openingWithPage<R>(
   order: ListOrder,
@@ -205,16 +205,12 @@ function openingWithPage<R>(
   cursor: FixedStatement<unknown>,
   page: FixedStatement<R>,
 ) {
-  return FixedStatement.joined<R & CursorRow & { k_row: number | null; k_first: number | null }>(
+  return FixedStatement.joined<R & CursorRow>(
     `opening with page ${formOf(order)}`,
     [caller.head, cursor, page],
-    ([head, c, p]) => sql`with caller as (${head}), walk as (${c}),
-        page as (select p.*, row_number() over (order by ${orderBy(order, (col) => `p.${outName(col)}`)}) as k_row
-          from (${p}) p)
-      select page.*, opened.* from page full join
-        (select 1 as k_first, caller.*, walk.* from caller left join walk on 1 = 1) opened
-        on page.k_row = opened.k_first
-      order by page.k_row`,
+    ([head, c, p]) => sql`with caller as (${head}), walk as (${c})
+      select page.*, caller.*, walk.* from caller left join walk on 1 = 1 left join (${p}) page on 1 = 1
+      order by ${orderBy(order, (col) => `page.${outName(col)}`)}`,
   );
 }
 
@@ -288,14 +284,13 @@ export async function keysetPage<R>(
     // whether the walk's cursor is already written, so a first page asked again writes nothing),
     // one round trip.
     const read = await tableOf(db, openingWithPage(order, caller, cursor, source.fixed({ offset, limit })));
-    // The caller's and the cursor's columns lead (beside the page's first row, or alone).
-    const opened = splitColumns(read, (n) => /^[kc]_/.test(n));
-    const first = read.rows.find((r) => r[read.columns.indexOf('k_first')] !== null);
-    c = first && (opened(first) as unknown as CursorRow);
+    // Every row carries the caller's and the cursor's columns; the page's rows have their key.
+    const first = read.rows[0];
+    c = first && (splitColumns(read, (n) => /^[kc]_/.test(n))(first) as unknown as CursorRow);
     await caller.decide(c);
     const ownColumns = splitColumns(read, (n) => !/^[kc]_/.test(n));
-    const rowAt = read.columns.indexOf('k_row');
-    rows = read.rows.filter((r) => r[rowAt] !== null).map((r) => ownColumns(r) as R);
+    const key = read.columns.indexOf(outName(order.columns[order.columns.length - 1]));
+    rows = read.rows.filter((r) => r[key] !== null).map((r) => ownColumns(r) as R);
   } else {
     [c] = await rowsOf(db, opening(caller, cursor));
     const { tenantId } = await caller.decide(c);
