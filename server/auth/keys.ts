@@ -1,5 +1,5 @@
 import { fixedSql, inTransaction, rowsOf } from '../db';
-import type { RawBuilder } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import { joinedTexts } from '../db/dialect';
 import type { Db } from '../db';
 import { randomToken, sha256, sameText } from '../core/ids';
@@ -119,7 +119,11 @@ export interface TokenRow {
 const permissionLists = new WeakMap<Db, RawBuilder<string | null>>();
 function permissionList(db: Db): RawBuilder<string | null> {
   let piece = permissionLists.get(db);
-  if (!piece) permissionLists.set(db, (piece = joinedTexts(db, 'p.permission', ' ')));
+  if (!piece)
+    permissionLists.set(
+      db,
+      (piece = joinedTexts(db, 'p.permission', sql`from user_permission p where p.user_id = t.user_id`, ' ')),
+    );
   return piece;
 }
 
@@ -137,7 +141,7 @@ export function tokenCheck(db: Db, tokenHash: string, now: number) {
   return fixedSql<TokenRow>`select t.token_hash as k_token_hash, t.secret_hash as k_secret_hash,
       t.user_id as k_user_id, t.created_at as k_created_at, t.last_used_at as k_last_used_at,
       u.tenant_id as k_tenant_id,
-      (select ${permissionList(db)} from user_permission p where p.user_id = t.user_id) as k_permissions
+      ${permissionList(db)} as k_permissions
     from oauth_token t join user_account u on u.user_id = t.user_id
     where t.token_hash = ${tokenHash} and t.expires_at > ${now}`;
 }

@@ -26,15 +26,19 @@ export function isRemote<DB>(db: Kysely<DB>): boolean {
   return engineOf(db) === 'postgres';
 }
 
-/** The texts of `column` over a group, joined by `separator` (null for no rows). */
+/**
+ * The texts of `column` in the rows `rows` reads (`from … where …`), joined by `separator` (empty
+ * or null for no rows). PostgreSQL makes an array of them, which costs less than aggregating.
+ */
 export function joinedTexts<DB>(
   db: Kysely<DB>,
   column: string,
+  rows: RawBuilder<unknown>,
   separator: string,
 ): RawBuilder<string | null> {
   return engineOf(db) === 'postgres'
-    ? sql<string | null>`string_agg(${sql.ref(column)}, ${sql.lit(separator)})`
-    : sql<string | null>`group_concat(${sql.ref(column)}, ${sql.lit(separator)})`;
+    ? sql<string | null>`array_to_string(array(select ${sql.ref(column)} ${rows}), ${sql.lit(separator)})`
+    : sql<string | null>`(select group_concat(${sql.ref(column)}, ${sql.lit(separator)}) ${rows})`;
 }
 
 /** The column type of raw bytes (stored pictures): `bytea` on PostgreSQL, `blob` on SQLite. */
