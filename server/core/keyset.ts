@@ -3,7 +3,6 @@ import { FixedStatement, fixedSql, isRemote, rowsOf, tableOf, type Db, type Tabl
 import type { Migration } from '../db/migration';
 import { sha256 } from './ids';
 import { WHOLE_LIST, type Paging } from './paging';
-import type { Caller } from './context';
 
 /**
  * Page numbers served by keyset. The wire keeps `viewIndex`/`viewSize`; behind it a list remembers,
@@ -43,27 +42,32 @@ export interface PageQuery {
   from?: readonly KeyValue[];
 }
 
+/** The company a caller acts for, once his token is judged. */
+export interface CallerCompany {
+  tenantId: string;
+}
+
 /**
  * Who asks for a list. His token is checked by the list's own first statement: `head` heads it, as
  * the table `caller`, and reads one row for a live token and none otherwise; the page reads the
  * caller's company from it (`CALLERS_COMPANY`). `decide` then judges that row (none when the token
  * is not live) and throws the refusal; the rows read along with it are used only once it has passed.
- * So a first page costs one statement: token check, cursor and page.
+ * On PostgreSQL a first page so costs one statement: token check, cursor and page.
  */
 export interface ListCaller {
   /** The hash of the call's token: one walk per signed-in device. */
   tokenHash: string;
   head: FixedStatement<object>;
-  decide(row: object | undefined): Promise<Pick<Caller, 'tenantId'>>;
+  decide(row: object | undefined): Promise<CallerCompany>;
   /** The caller's company, judged by the head alone if no statement has run yet (e.g. before a name search). */
-  confirm(): Promise<Pick<Caller, 'tenantId'>>;
+  confirm(): Promise<CallerCompany>;
 }
 
 /** The company of the caller, read from the head of the statement (see `ListCaller`). */
 export const CALLERS_COMPANY = sql<string>`(select k_tenant_id from caller)`;
 
 /** A caller already checked (by the token check of the route): the head only names his company. */
-export function knownCaller(who: Pick<Caller, 'tenantId' | 'tokenHash'>): ListCaller {
+export function knownCaller(who: CallerCompany & { tokenHash: string }): ListCaller {
   return {
     tokenHash: who.tokenHash,
     head: companyHead(who.tenantId),
