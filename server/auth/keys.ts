@@ -172,6 +172,7 @@ export async function signedInBy(
   };
 }
 
+/** The caller of a request's token pair, judged once (see `tokenCaller`). */
 export interface TokenCaller extends ListCaller {
   confirm(): Promise<SignedIn>;
 }
