@@ -207,19 +207,6 @@ export function tokenCaller(
   };
 }
 
-/** The signed-in user of a token pair, by the token check alone. */
-export async function findSignedIn(
-  db: Db,
-  token: string,
-  secret: string,
-  now = Date.now(),
-  life: TokenLife = DEFAULT_TOKEN_LIFE,
-): Promise<SignedIn | undefined> {
-  if (!plausibleToken(token)) return undefined;
-  const [row] = await rowsOf(db, tokenCheck(db, sha256(token), now));
-  return signedInBy(db, row, secret, now, life);
-}
-
 /** Ends one token pair (sign-out). */
 export async function revokeTokenPair(db: Db, tokenHash: string): Promise<void> {
   await db.deleteFrom('oauth_token').where('token_hash', '=', tokenHash).execute();

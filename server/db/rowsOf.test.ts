@@ -5,7 +5,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
-import { findSignedIn, issueTokenPair } from '../auth/keys';
+import { DEFAULT_TOKEN_LIFE, issueTokenPair, tokenCaller } from '../auth/keys';
 import { fixedSql, inTransaction, rowsOf, tableOf } from './index';
 
 let t: TestServer;
@@ -22,7 +22,14 @@ describe('rowsOf', () => {
       inTransaction(t.db, async (trx) => {
         await trx.deleteFrom('oauth_token').execute();
         // Another request checks its token while the deletion is not yet committed.
-        reading = findSignedIn(t.db, pair.token, pair.secret);
+        reading = tokenCaller(
+          t.db,
+          pair.token,
+          pair.secret,
+          Date.now(),
+          DEFAULT_TOKEN_LIFE,
+          async () => true,
+        ).confirm();
         await new Promise((resolve) => setTimeout(resolve, 5));
         throw new Error('rolled back');
       }),
