@@ -59,6 +59,8 @@ describe('list callers', () => {
     '/suppliers/deletedlist',
     '/order/findOrderList?orderTypeId=SALES_ORDER',
     '/product/list',
+    // A name search judges the token before it asks the name index.
+    `/product/list?productName=${encodeURIComponent(encodeURIComponent('样品'))}`,
   ];
   const url = (list: string, token: string, secret: string) =>
     `/api/cgi-bin${list}${list.includes('?') ? '&' : '?'}oauth_access_token=${token}&oauth_access_secret=${secret}`;

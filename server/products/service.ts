@@ -6,7 +6,14 @@ import { badInput, notFound } from '../core/errors';
 import { fromCents, toCents } from '../core/decimal';
 import { optDecimal, optEnum, optText, reqText, type Fields } from '../core/input';
 import type { Paging } from '../core/paging';
-import { CALLERS_COMPANY, fixedPage, keysetPage, type ListCaller, type ListOrder } from '../core/keyset';
+import {
+  CALLERS_COMPANY,
+  fixedPage,
+  keysetPage,
+  knownCaller,
+  type ListCaller,
+  type ListOrder,
+} from '../core/keyset';
 import { productsNamed } from '../db/nameIndex';
 import { publishWantToBuy } from '../quotes/wtb';
 import type { ProductTables } from './schema';
@@ -96,13 +103,15 @@ export async function listProducts(
     );
     return rows.map(toRecord);
   }
-  // A search asks the name index first, for the caller's company.
-  const source = await productsNamed(db, (await who.confirm()).tenantId, name, SPARSE_MATCHES);
+  // A search asks the name index first, for the caller's company: his token is judged first, and
+  // once only.
+  const me = { tenantId: (await who.confirm()).tenantId, tokenHash: who.tokenHash };
+  const source = await productsNamed(db, me.tenantId, name, SPARSE_MATCHES);
   if (!source) return [];
   const rows = await keysetPage(
     db,
     PRODUCT_ORDER,
-    scope,
+    { ...scope, caller: knownCaller(me) },
     paging,
     {
       read: (q) =>
