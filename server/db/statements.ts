@@ -225,6 +225,12 @@ export function fixedSql<R>(strings: TemplateStringsArray, ...values: unknown[])
   return FixedStatement.of<R>(strings, values);
 }
 
+/** A fixed statement as PostgreSQL runs it prepared under its name. */
+function named(db: Db, query: FixedStatement<unknown>): { name?: string; text: string; values: unknown[] } {
+  const text = query.text(db as unknown as Kysely<unknown>);
+  return { name: preparedNames.get(text), text, values: [...query.params] };
+}
+
 /** A statement's answer as a table: the names of its columns and its rows as arrays of values. */
 export interface Table {
   columns: readonly string[];
@@ -238,9 +244,7 @@ export interface Table {
 export async function tableOf(db: Db, query: FixedStatement<unknown>): Promise<Table> {
   const fixedPool = fixedPools.get(db);
   if (fixedPool) {
-    const text = query.text(db as unknown as Kysely<unknown>);
-    const values = [...query.params];
-    const res = await fixedPool.query({ name: preparedNames.get(text), text, values, rowMode: 'array' });
+    const res = await fixedPool.query({ ...named(db, query), rowMode: 'array' });
     return { columns: res.fields.map((f) => f.name), rows: res.rows as unknown[][] };
   }
   const direct = directs.get(db);
@@ -272,9 +276,7 @@ export async function tableOf(db: Db, query: FixedStatement<unknown>): Promise<T
 export async function rowsOf<R>(db: Db, query: Statement<R>): Promise<R[]> {
   const fixedPool = query instanceof FixedStatement ? fixedPools.get(db) : undefined;
   if (fixedPool) {
-    const text = (query as FixedStatement<R>).text(db as unknown as Kysely<unknown>);
-    const values = [...(query as FixedStatement<R>).params];
-    return (await fixedPool.query({ name: preparedNames.get(text), text, values })).rows as R[];
+    return (await fixedPool.query(named(db, query as FixedStatement<R>))).rows as R[];
   }
   const direct = directs.get(db);
   if (direct && !direct.sqlite.inTransaction) {
