@@ -237,6 +237,37 @@ export interface Table {
   rows: readonly (readonly unknown[])[];
 }
 
+/** The names of a statement's columns, read once per statement. */
+const columnNames = new WeakMap<SQLite.Statement, readonly string[]>();
+function namesOf(stmt: SQLite.Statement): readonly string[] {
+  let names = columnNames.get(stmt);
+  if (!names) columnNames.set(stmt, (names = stmt.columns().map((c) => c.name)));
+  return names;
+}
+
+/** A statement's rows as arrays of values: the driver makes no object of each row. */
+function arraysOf(stmt: SQLite.Statement, params: readonly unknown[]): unknown[][] {
+  stmt.raw(true);
+  try {
+    return stmt.all(params) as unknown[][];
+  } finally {
+    stmt.raw(false);
+  }
+}
+
+/**
+ * A statement's rows as objects, made here from its rows as arrays: the driver's own objects cost
+ * more to make than the statement to run (a later column of the same name wins, as with the driver).
+ */
+function objectsOf(stmt: SQLite.Statement, params: readonly unknown[]): Record<string, unknown>[] {
+  const names = namesOf(stmt);
+  return arraysOf(stmt, params).map((values) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+    return row;
+  });
+}
+
 /**
  * Runs one fixed statement and answers its rows as a table, the drivers making no object of each
  * row: for a statement whose rows are taken apart (a list's first statement, say).
@@ -250,14 +281,7 @@ export async function tableOf(db: Db, query: FixedStatement<unknown>): Promise<T
   const direct = directs.get(db);
   if (direct && !direct.sqlite.inTransaction) {
     const stmt = direct.prepared.prepare(query.text(db as unknown as Kysely<unknown>));
-    try {
-      return {
-        columns: stmt.columns().map((c) => c.name),
-        rows: stmt.raw(true).all(query.params) as unknown[][],
-      };
-    } finally {
-      stmt.raw(false);
-    }
+    return { columns: namesOf(stmt), rows: arraysOf(stmt, query.params) };
   }
   const rows = (await db.executeQuery(query.compile(db))).rows as Record<string, unknown>[];
   const columns = rows.length ? Object.keys(rows[0]) : [];
@@ -287,7 +311,7 @@ export async function rowsOf<R>(db: Db, query: Statement<R>): Promise<R[]> {
       params = query.params;
     } else ({ sql: text, parameters: params } = query.compile(db));
     const stmt = direct.prepared.prepare(text);
-    if (stmt.reader) return stmt.all(params) as R[];
+    if (stmt.reader) return objectsOf(stmt, params) as R[];
     stmt.run(params);
     return [];
   }

@@ -44,16 +44,18 @@ type ListRow = Pick<
 const LIST_SELECT = columnList(LIST_COLUMNS);
 
 export function toRecord(p: ListRow): ProductRecord {
-  return {
+  // The optional fields are set only when present (a list's records are made many at a time).
+  const record: ProductRecord = {
     productId: p.product_id,
     productName: p.product_name,
     internalName: p.internal_name ?? '',
     brandName: p.brand_name ?? '',
-    ...(p.price === null ? {} : { price: fromCents(Number(p.price)) }),
     uom: unitLabel(p.uom_id),
     quantityUomId: p.uom_id,
-    ...(p.small_image_url ? { smallImageUrl: p.small_image_url } : {}),
   };
+  if (p.price !== null) record.price = fromCents(Number(p.price));
+  if (p.small_image_url) record.smallImageUrl = p.small_image_url;
+  return record;
 }
 
 /** The catalogue's order, the order of its index `product_tenant_created` after the company. */
