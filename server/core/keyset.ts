@@ -199,9 +199,11 @@ function opening(caller: ListCaller, cursor: FixedStatement<unknown>) {
 }
 
 /**
- * The token check, the cursor and the first page as one statement: the page's rows, each with the
- * caller's and the cursor's columns beside it, or those alone with the page's columns empty when it
- * has no rows; no row at all for a token that is not live.
+ * The token check, the cursor and the first page as one statement: a row of the caller's and the
+ * cursor's columns (the page's empty), then the page's rows (the caller's and the cursor's empty),
+ * so the driver reads the caller once rather than beside every row; no row at all for a token that
+ * is not live (the page reads the company from it). The page is written twice, once in each half; the
+ * first half never runs it (its join holds for no row).
  */
 function openingWithPage<R>(
   order: ListOrder,
@@ -211,10 +213,12 @@ function openingWithPage<R>(
 ) {
   return FixedStatement.joined<R & CursorRow>(
     `opening with page ${formOf(order)}`,
-    [caller.head, cursor, page],
-    ([head, c, p]) => sql`with caller as (${head}), walk as (${c})
-      select page.*, caller.*, walk.* from caller left join walk on 1 = 1 left join (${p}) page on 1 = 1
-      order by ${orderBy(order, (col) => `page.${outName(col)}`)}`,
+    [caller.head, cursor, page, page],
+    ([head, c, none, p]) => sql`with caller as (${head}), walk as (${c})
+      select page.*, caller.*, walk.* from caller left join walk on 1 = 1 left join (${none}) page on 1 = 0
+      union all
+      select page.*, caller.*, walk.* from (${p}) page left join caller on 1 = 0 left join walk on 1 = 0
+      order by ${orderBy(order, outName)}`,
   );
 }
 
@@ -288,12 +292,12 @@ export async function keysetPage<R>(
     // whether the walk's cursor is already written, so a first page asked again writes nothing),
     // one round trip.
     const read = await tableOf(db, openingWithPage(order, caller, cursor, source.fixed({ offset, limit })));
-    // Every row carries the caller's and the cursor's columns; the page's rows have their key.
-    const first = read.rows[0];
-    c = first && (splitColumns(read, (n) => /^[kc]_/.test(n))(first) as unknown as CursorRow);
+    // The page's rows have their key; the caller's row has none.
+    const key = read.columns.indexOf(outName(order.columns[order.columns.length - 1]));
+    const callers = read.rows.find((r) => r[key] === null);
+    c = callers && (splitColumns(read, (n) => /^[kc]_/.test(n))(callers) as unknown as CursorRow);
     await caller.decide(c);
     const ownColumns = splitColumns(read, (n) => !/^[kc]_/.test(n));
-    const key = read.columns.indexOf(outName(order.columns[order.columns.length - 1]));
     rows = read.rows.filter((r) => r[key] !== null).map((r) => ownColumns(r) as R);
   } else {
     [c] = await rowsOf(db, opening(caller, cursor));
