@@ -1,5 +1,5 @@
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
-import { FixedStatement, fixedSql, isRemote, rowsOf, tableOf, type Db, type Table } from '../db';
+import { FixedStatement, fixedSql, isRemote, rowsOf, tableOf, type Db } from '../db';
 import type { Migration } from '../db/migration';
 import { sha256 } from './ids';
 import { WHOLE_LIST, type Paging } from './paging';
@@ -231,14 +231,38 @@ function forCompany<R>(tenantId: string, page: FixedStatement<R>) {
   );
 }
 
-/** A row of `table` as an object of the columns whose names `keep` takes. */
-function splitColumns(table: Table, keep: (name: string) => boolean) {
-  const at = table.columns.flatMap((n, i) => (keep(n) ? [[n, i] as const] : []));
-  return (row: readonly unknown[]): Record<string, unknown> => {
-    const out: Record<string, unknown> = {};
-    for (const [n, i] of at) out[n] = row[i];
-    return out;
-  };
+/** A row of a table with the columns `at` (name and place) as an object. */
+function objectOf(
+  at: readonly (readonly [string, number])[],
+  row: readonly unknown[],
+): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [n, i] of at) out[n] = row[i];
+  return out;
+}
+
+/** Where a first page's statement has the caller's and the cursor's columns, and the page's. */
+interface Layout {
+  /** The place of the page's key column: empty in the caller's row only. */
+  key: number;
+  callers: readonly (readonly [string, number])[];
+  own: readonly (readonly [string, number])[];
+}
+/** The layouts by the column lists of the statements' answers (one list per statement, see `tableOf`). */
+const layouts = new WeakMap<readonly string[], Layout>();
+function layoutOf(order: ListOrder, columns: readonly string[]): Layout {
+  let layout = layouts.get(columns);
+  if (!layout) {
+    const placed = columns.map((n, i) => [n, i] as const);
+    const ofCaller = (n: string) => /^[kc]_/.test(n);
+    layout = {
+      key: columns.indexOf(outName(order.columns[order.columns.length - 1])),
+      callers: placed.filter(([n]) => ofCaller(n)),
+      own: placed.filter(([n]) => !ofCaller(n)),
+    };
+    layouts.set(columns, layout);
+  }
+  return layout;
 }
 
 function parseKey(text: string | null, length: number): KeyValue[] | undefined {
@@ -293,12 +317,11 @@ export async function keysetPage<R>(
     // one round trip.
     const read = await tableOf(db, openingWithPage(order, caller, cursor, source.fixed({ offset, limit })));
     // The page's rows have their key; the caller's row has none.
-    const key = read.columns.indexOf(outName(order.columns[order.columns.length - 1]));
-    const callers = read.rows.find((r) => r[key] === null);
-    c = callers && (splitColumns(read, (n) => /^[kc]_/.test(n))(callers) as unknown as CursorRow);
+    const { key, callers, own } = layoutOf(order, read.columns);
+    const callersRow = read.rows.find((r) => r[key] === null);
+    c = callersRow && (objectOf(callers, callersRow) as unknown as CursorRow);
     await caller.decide(c);
-    const ownColumns = splitColumns(read, (n) => !/^[kc]_/.test(n));
-    rows = read.rows.filter((r) => r[key] !== null).map((r) => ownColumns(r) as R);
+    rows = read.rows.filter((r) => r[key] !== null).map((r) => objectOf(own, r) as R);
   } else {
     [c] = await rowsOf(db, opening(caller, cursor));
     const { tenantId } = await caller.decide(c);

@@ -268,6 +268,21 @@ function objectsOf(stmt: SQLite.Statement, params: readonly unknown[]): Record<s
   });
 }
 
+/** The columns each fixed statement last answered, by its text. */
+const columnLists = new Map<string, readonly string[]>();
+
+/**
+ * The names of `fields`, as the same array each time the statement of `text` answers the same
+ * columns (so what is worked out from a table's columns can be kept by them).
+ */
+function sameColumns(text: string, fields: readonly { name: string }[]): readonly string[] {
+  const known = columnLists.get(text);
+  if (known && known.length === fields.length && fields.every((f, i) => f.name === known[i])) return known;
+  const names = fields.map((f) => f.name);
+  columnLists.set(text, names);
+  return names;
+}
+
 /**
  * Runs one fixed statement and answers its rows as a table, the drivers making no object of each
  * row: for a statement whose rows are taken apart (a list's first statement, say).
@@ -275,8 +290,9 @@ function objectsOf(stmt: SQLite.Statement, params: readonly unknown[]): Record<s
 export async function tableOf(db: Db, query: FixedStatement<unknown>): Promise<Table> {
   const fixedPool = fixedPools.get(db);
   if (fixedPool) {
-    const res = await fixedPool.query({ ...named(db, query), rowMode: 'array' });
-    return { columns: res.fields.map((f) => f.name), rows: res.rows as unknown[][] };
+    const q = named(db, query);
+    const res = await fixedPool.query({ ...q, rowMode: 'array' });
+    return { columns: sameColumns(q.text, res.fields), rows: res.rows as unknown[][] };
   }
   const direct = directs.get(db);
   if (direct && !direct.sqlite.inTransaction) {
