@@ -1,6 +1,4 @@
 import { fixedSql, inTransaction, rowsOf } from '../db';
-import { sql, type RawBuilder } from 'kysely';
-import { joinedTexts } from '../db/dialect';
 import type { Db } from '../db';
 import { randomToken, sha256, sameText } from '../core/ids';
 import { findLive } from './secrets';
@@ -79,17 +77,33 @@ export async function issueTokenPair(
   life: TokenLife = DEFAULT_TOKEN_LIFE,
 ): Promise<TokenPair> {
   const pair = { token: randomToken(24), secret: randomToken(24) };
-  await db
-    .insertInto('oauth_token')
-    .values({
-      token_hash: sha256(pair.token),
-      secret_hash: sha256(pair.secret),
-      user_id: userId,
-      created_at: now,
-      last_used_at: now,
-      expires_at: expiry(now, now, life),
-    })
-    .execute();
+  // The user's company and permissions go onto the pair (triggers keep them up to date after).
+  await inTransaction(db, async (trx) => {
+    const user = await trx
+      .selectFrom('user_account')
+      .select('tenant_id')
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    const permissions = await trx
+      .selectFrom('user_permission')
+      .select('permission')
+      .where('user_id', '=', userId)
+      .orderBy('permission')
+      .execute();
+    await trx
+      .insertInto('oauth_token')
+      .values({
+        token_hash: sha256(pair.token),
+        secret_hash: sha256(pair.secret),
+        user_id: userId,
+        created_at: now,
+        last_used_at: now,
+        expires_at: expiry(now, now, life),
+        tenant_id: user?.tenant_id ?? null,
+        permissions: permissions.map((p) => p.permission).join(' '),
+      })
+      .execute();
+  });
   return pair;
 }
 
@@ -115,35 +129,21 @@ export interface TokenRow {
   k_permissions: string | null;
 }
 
-/** The user's permissions joined by spaces, as the token check reads them (one piece per database). */
-const permissionLists = new WeakMap<Db, RawBuilder<string | null>>();
-function permissionList(db: Db): RawBuilder<string | null> {
-  let piece = permissionLists.get(db);
-  if (!piece)
-    permissionLists.set(
-      db,
-      (piece = joinedTexts(db, 'p.permission', sql`from user_permission p where p.user_id = t.user_id`, ' ')),
-    );
-  return piece;
-}
-
 /** Whether a token could have been issued; anything else is refused without a lookup. */
 export function plausibleToken(token: unknown): token is string {
   return typeof token === 'string' && token !== '' && token.length <= MAX_TOKEN;
 }
 
 /**
- * The token check of every API call as one lookup: the live pair by its token's hash, its user's
- * company and his permissions in the same statement (its text never changes, so the database keeps
- * it prepared). A list runs it as the head of its own first statement (see `keysetPage`).
+ * The token check of every API call as one lookup: the live pair by its token's hash, with its
+ * user's company and permissions kept on its row (its text never changes, so the database keeps it
+ * prepared). A list runs it as the head of its own first statement (see `keysetPage`).
  */
-export function tokenCheck(db: Db, tokenHash: string, now: number) {
+export function tokenCheck(tokenHash: string, now: number) {
   return fixedSql<TokenRow>`select t.token_hash as k_token_hash, t.secret_hash as k_secret_hash,
       t.user_id as k_user_id, t.created_at as k_created_at, t.last_used_at as k_last_used_at,
-      u.tenant_id as k_tenant_id,
-      ${permissionList(db)} as k_permissions
-    from oauth_token t join user_account u on u.user_id = t.user_id
-    where t.token_hash = ${tokenHash} and t.expires_at > ${now}`;
+      t.tenant_id as k_tenant_id, t.permissions as k_permissions
+    from oauth_token t where t.token_hash = ${tokenHash} and t.expires_at > ${now}`;
 }
 
 /**
@@ -191,7 +191,7 @@ export function tokenCaller(
   permitted: (who: SignedIn) => Promise<boolean>,
 ): TokenCaller {
   const tokenHash = sha256(token);
-  const head = tokenCheck(db, tokenHash, now);
+  const head = tokenCheck(tokenHash, now);
   const judge = async (row: TokenRow | undefined): Promise<SignedIn> => {
     const who = plausibleToken(token) ? await signedInBy(db, row, secret, now, life) : undefined;
     if (!who) throw unauthorized();

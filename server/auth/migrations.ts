@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Migration } from '../db/migration';
+import { createTokenCopies } from '../db/tokenCopies';
 
 /** The schema steps of this family, in the order they run. Released steps never change. */
 export const migrations: Migration[] = [
@@ -47,5 +48,10 @@ export const migrations: Migration[] = [
         .execute();
       await db.schema.createIndex('used_sign_expiry').on('used_sign').columns(['expires_at']).execute();
     },
+  },
+  {
+    id: 'auth-002',
+    // The token check reads a pair's row alone: the user's company and permissions are kept on it.
+    up: (db) => createTokenCopies(db),
   },
 ];

@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely';
+import { PostgresAdapter, type Kysely } from 'kysely';
 
 /**
  * What differs between the two engines the server runs on, in one place: the embedded SQLite
@@ -24,21 +24,6 @@ export function isPostgresUrl(target: string): boolean {
  */
 export function isRemote<DB>(db: Kysely<DB>): boolean {
   return engineOf(db) === 'postgres';
-}
-
-/**
- * The texts of `column` in the rows `rows` reads (`from … where …`), joined by `separator` (empty
- * or null for no rows). PostgreSQL makes an array of them, which costs less than aggregating.
- */
-export function joinedTexts<DB>(
-  db: Kysely<DB>,
-  column: string,
-  rows: RawBuilder<unknown>,
-  separator: string,
-): RawBuilder<string | null> {
-  return engineOf(db) === 'postgres'
-    ? sql<string | null>`array_to_string(array(select ${sql.ref(column)} ${rows}), ${sql.lit(separator)})`
-    : sql<string | null>`(select group_concat(${sql.ref(column)}, ${sql.lit(separator)}) ${rows})`;
 }
 
 /** The column type of raw bytes (stored pictures): `bytea` on PostgreSQL, `blob` on SQLite. */

@@ -32,7 +32,8 @@ export interface UserTables {
   /**
    * Token pairs of the API, stored hashed. `expires_at` is the earlier of the last use plus the idle
    * time and the issue plus the longest life; `last_used_at` is refreshed at most once an hour.
-   * (`last_used_at`, `expires_at`: migration auth-001.)
+   * (`last_used_at`, `expires_at`: migration auth-001.) `tenant_id` and `permissions` (joined by
+   * spaces) are the user's, copied by triggers whenever his change (migration auth-002).
    */
   oauth_token: {
     token_hash: string;
@@ -41,6 +42,8 @@ export interface UserTables {
     created_at: number;
     last_used_at: number;
     expires_at: number;
+    tenant_id: string | null;
+    permissions: string;
   };
   /** Portal browser sessions (cookie), stored hashed. */
   portal_session: { sid_hash: string; user_id: string; expires_at: number };
