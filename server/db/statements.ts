@@ -189,10 +189,13 @@ export class FixedStatement<R> implements Statement<R> {
     parts: readonly FixedStatement<unknown>[],
     make: (pieces: RawBuilder<unknown>[]) => RawBuilder<R>,
   ): FixedStatement<R> {
+    // A loop rather than flatMap, which costs more than the rest of this on a list's hot path.
+    const params: unknown[] = [];
+    for (const p of parts) for (const v of p.params) params.push(v);
     return new FixedStatement(
       FixedStatement.derivedSite(parts, `joined ${key}`),
       () => make(parts.map((p) => p.raw())),
-      parts.flatMap((p) => p.params),
+      params,
     );
   }
 
