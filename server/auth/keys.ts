@@ -1,4 +1,4 @@
-import { fixedSql, inTransaction, rowsOf } from '../db';
+import { fixedSql, inTransaction, rowsOf, type FixedStatement } from '../db';
 import type { Db } from '../db';
 import { randomToken, sha256, sameText } from '../core/ids';
 import { findLive } from './secrets';
@@ -190,21 +190,43 @@ export function tokenCaller(
   life: TokenLife,
   permitted: (who: SignedIn) => Promise<boolean>,
 ): TokenCaller {
-  const tokenHash = sha256(token);
-  const head = tokenCheck(tokenHash, now);
-  const judge = async (row: TokenRow | undefined): Promise<SignedIn> => {
-    const who = plausibleToken(token) ? await signedInBy(db, row, secret, now, life) : undefined;
+  return new PairCaller(db, token, secret, now, life, permitted);
+}
+
+/** See `tokenCaller`: a class, so that a request makes no functions of its own for it. */
+class PairCaller implements TokenCaller {
+  readonly tokenHash: string;
+  readonly head: FixedStatement<TokenRow>;
+  private decided: Promise<SignedIn> | undefined;
+
+  constructor(
+    private readonly db: Db,
+    private readonly token: string,
+    private readonly secret: string,
+    private readonly now: number,
+    private readonly life: TokenLife,
+    private readonly permitted: (who: SignedIn) => Promise<boolean>,
+  ) {
+    this.tokenHash = sha256(token);
+    this.head = tokenCheck(this.tokenHash, now);
+  }
+
+  decide(row: object | undefined): Promise<SignedIn> {
+    return (this.decided ??= this.judge(row as TokenRow | undefined));
+  }
+
+  confirm(): Promise<SignedIn> {
+    return (this.decided ??= rowsOf(this.db, this.head).then(([row]) => this.judge(row)));
+  }
+
+  private async judge(row: TokenRow | undefined): Promise<SignedIn> {
+    const who = plausibleToken(this.token)
+      ? await signedInBy(this.db, row, this.secret, this.now, this.life)
+      : undefined;
     if (!who) throw unauthorized();
-    if (!(await permitted(who))) throw notPermitted();
+    if (!(await this.permitted(who))) throw notPermitted();
     return who;
-  };
-  let decided: Promise<SignedIn> | undefined;
-  return {
-    tokenHash,
-    head,
-    decide: (row) => (decided ??= judge(row as TokenRow | undefined)),
-    confirm: () => (decided ??= rowsOf(db, head).then(([row]) => judge(row))),
-  };
+  }
 }
 
 /** Ends one token pair (sign-out). */
