@@ -9,7 +9,7 @@
  * check alone. Usage: `npx tsx bench/lists.ts [rows…]` on the SQLite file (better-sqlite3 beside
  * it); with `TEST_DATABASE_URL=postgres://…` on a database of its own there (`pg` beside it), for
  * example on `eval "$(bash scripts/pg-throwaway.sh start)"`. `REQUESTS=n` sets the requests per
- * figure (300).
+ * figure (300); `LISTS=customers,orders` measures only those lists.
  */
 import http from 'node:http';
 import path from 'node:path';
@@ -224,23 +224,32 @@ interface Figures {
   rps: number;
   p50: number;
   p99: number;
+  /** The time spent in each of the rounds the requests were measured in, one after the other. */
+  rounds?: number[];
 }
 
-function figures(times: number[], total: number): Figures {
+function figures(times: number[], total: number, rounds?: number[]): Figures {
   const s = [...times].sort((a, b) => a - b);
   const p = (q: number) => s[Math.floor(q * (s.length - 1))];
-  return { rps: times.length / (total / 1000), p50: p(0.5), p99: p(0.99) };
+  return { rps: times.length / (total / 1000), p50: p(0.5), p99: p(0.99), rounds };
 }
 
 async function measure(run: () => Promise<unknown>, n = REQUESTS): Promise<Figures> {
   return (await measureTogether([run], n))[0];
 }
 
-/** Several requests measured in turns, so a busy machine slows each of them alike. */
+/** Rounds a figure measured together with its floor is compared in (see `line`). */
+const ROUNDS = 5;
+
+/**
+ * Several requests measured in turns, so a busy machine slows each of them alike; the time of each
+ * is also kept per round (a fifth of the requests, one round after the other).
+ */
 async function measureTogether(runs: (() => Promise<unknown>)[], n = REQUESTS): Promise<Figures[]> {
   for (let i = 0; i < 20; i++) for (const run of runs) await run();
   const times = runs.map(() => [] as number[]);
   const spent = runs.map(() => 0);
+  const rounds = runs.map(() => new Array<number>(ROUNDS).fill(0));
   for (let i = 0; i < n; i++)
     for (let r = 0; r < runs.length; r++) {
       const t0 = performance.now();
@@ -248,14 +257,31 @@ async function measureTogether(runs: (() => Promise<unknown>)[], n = REQUESTS): 
       const dt = performance.now() - t0;
       times[r].push(dt);
       spent[r] += dt;
+      rounds[r][Math.floor((i * ROUNDS) / n)] += dt;
     }
-  return times.map((t, r) => figures(t, spent[r]));
+  return times.map((t, r) => figures(t, spent[r], rounds[r]));
 }
 
 const fmt = (f: Figures) =>
   `${f.rps.toFixed(0).padStart(6)} req/s  p50 ${f.p50.toFixed(2).padStart(6)} ms  p99 ${f.p99.toFixed(2).padStart(6)} ms`;
+
+/**
+ * A figure, and beside a floor measured in the same turns its req/s as a multiple of the floor's:
+ * the median of the rounds' multiples (the machine's own pace drifts from round to round), their
+ * range, and the multiple over all the requests.
+ */
 function line(label: string, f: Figures, against?: Figures) {
-  const ratio = against ? `  ${(f.rps / against.rps).toFixed(2)}× floor req/s` : '';
+  let ratio = '';
+  if (against) {
+    ratio = `  ${(f.rps / against.rps).toFixed(2)}× floor req/s`;
+    const mine = f.rounds;
+    const theirs = against.rounds;
+    if (mine && theirs && mine.length === theirs.length) {
+      const each = mine.map((spent, k) => theirs[k] / spent).sort((a, b) => a - b);
+      const median = each[Math.floor(each.length / 2)];
+      ratio = `  ${median.toFixed(2)}× floor req/s (median of ${each.length} rounds, ${each[0].toFixed(2)}–${each[each.length - 1].toFixed(2)}; all requests ${(f.rps / against.rps).toFixed(2)}×)`;
+    }
+  }
   console.log(`  ${label.padEnd(44)} ${fmt(f)}${ratio}`);
 }
 
@@ -271,7 +297,7 @@ const LISTS = [
   { name: 'customers', url: '/customers/list' },
   { name: 'orders', url: '/order/findOrderList?orderTypeId=SALES_ORDER' },
   { name: 'products', url: '/product/list' },
-] as const;
+].filter((l) => !process.env.LISTS || process.env.LISTS.split(',').includes(l.name));
 const enc = (s: string) => encodeURIComponent(encodeURIComponent(s));
 
 const first50: Record<string, number[]> = {};
