@@ -115,6 +115,9 @@ function sqliteStore(file: string): Store {
       raw.transaction(() => {
         for (let j = from; j < to; j++) for (const add of inserts) add(j);
       })();
+      // The filled rows written into the database file now, not by the checkpoints of the writes
+      // measured (the walks write their cursors).
+      raw.pragma('wal_checkpoint(TRUNCATE)');
     },
     page: (list) => floor[list].all(tenantId, SIZE) as Row[],
     async close() {
@@ -160,8 +163,10 @@ async function postgresStore(url: string): Promise<Store> {
       }
       // The planner's statistics, and the tables vacuumed now rather than by the autovacuum while
       // the pages are measured (the first reads would set the new rows' hint bits otherwise): the
-      // whole database, as a settled one is (the token check reads the seeded users' permissions).
+      // whole database, as a settled one is. Then a checkpoint, so that writing the filled rows out
+      // does not slow the writes measured (the walks write their cursors).
       await client.query('vacuum analyze');
+      await client.query('checkpoint');
     },
     page: async (list) =>
       (
