@@ -3,6 +3,7 @@ import type { Db } from '../db';
 import { randomToken, sha256, sameText } from '../core/ids';
 import { findLive } from './secrets';
 import { notPermitted, unauthorized } from '../core/errors';
+import { heldPermissions } from '../user/service';
 import type { ListCaller } from '../core/keyset';
 
 /**
@@ -84,12 +85,7 @@ export async function issueTokenPair(
       .select('tenant_id')
       .where('user_id', '=', userId)
       .executeTakeFirst();
-    const permissions = await trx
-      .selectFrom('user_permission')
-      .select('permission')
-      .where('user_id', '=', userId)
-      .orderBy('permission')
-      .execute();
+    const permissions = await heldPermissions(trx, userId);
     await trx
       .insertInto('oauth_token')
       .values({
@@ -100,7 +96,7 @@ export async function issueTokenPair(
         last_used_at: now,
         expires_at: expiry(now, now, life),
         tenant_id: user?.tenant_id ?? null,
-        permissions: permissions.map((p) => p.permission).join(' '),
+        permissions: permissions.join(' '),
       })
       .execute();
   });

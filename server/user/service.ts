@@ -69,6 +69,11 @@ export async function userRecord(db: Db, tenantId: string, userId: string): Prom
 
 export async function permissionsOf(db: Db, tenantId: string, userId: string): Promise<string[]> {
   await userOfCompany(db, tenantId, userId);
+  return heldPermissions(db, userId);
+}
+
+/** The permissions a user holds, in order. */
+export async function heldPermissions(db: Db, userId: string): Promise<string[]> {
   const rows = await db
     .selectFrom('user_permission')
     .select('permission')
