@@ -1,5 +1,5 @@
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
-import { FixedStatement, fixedSql, isRemote, rowsOf, tableOf, type Db } from '../db';
+import { FixedStatement, fixedSql, isRemote, objectOf, rowsOf, tableOf, type Db, type Place } from '../db';
 import type { Migration } from '../db/migration';
 import { sha256 } from './ids';
 import { WHOLE_LIST, type Paging } from './paging';
@@ -231,22 +231,12 @@ function forCompany<R>(tenantId: string, page: FixedStatement<R>) {
   );
 }
 
-/** A row of a table with the columns `at` (name and place) as an object. */
-function objectOf(
-  at: readonly (readonly [string, number])[],
-  row: readonly unknown[],
-): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [n, i] of at) out[n] = row[i];
-  return out;
-}
-
 /** Where a first page's statement has the caller's and the cursor's columns, and the page's. */
 interface Layout {
   /** The place of the page's key column: empty in the caller's row only. */
   key: number;
-  callers: readonly (readonly [string, number])[];
-  own: readonly (readonly [string, number])[];
+  callers: readonly Place[];
+  own: readonly Place[];
 }
 /** The layouts by the column lists of the statements' answers (one list per statement, see `tableOf`). */
 const layouts = new WeakMap<readonly string[], Layout>();

@@ -17,7 +17,16 @@ import {
 } from './statements';
 
 export { engineOf, isPostgresUrl, isRemote, type Engine } from './dialect';
-export { FixedStatement, fixedSql, rowsOf, tableOf, type Statement, type Table } from './statements';
+export {
+  FixedStatement,
+  fixedSql,
+  objectOf,
+  rowsOf,
+  tableOf,
+  type Place,
+  type Statement,
+  type Table,
+} from './statements';
 
 export type Db = Kysely<Database>;
 

@@ -240,12 +240,25 @@ export interface Table {
   rows: readonly (readonly unknown[])[];
 }
 
-/** The names of a statement's columns, read once per statement. */
-const columnNames = new WeakMap<SQLite.Statement, readonly string[]>();
-function namesOf(stmt: SQLite.Statement): readonly string[] {
-  let names = columnNames.get(stmt);
-  if (!names) columnNames.set(stmt, (names = stmt.columns().map((c) => c.name)));
-  return names;
+/** A column of a statement's answer: its name and its place in a row. */
+export type Place = readonly [name: string, at: number];
+
+/** The names of a statement's columns and their places, read once per statement. */
+const columnNames = new WeakMap<SQLite.Statement, { names: readonly string[]; places: readonly Place[] }>();
+function columnsOf(stmt: SQLite.Statement): { names: readonly string[]; places: readonly Place[] } {
+  let columns = columnNames.get(stmt);
+  if (!columns) {
+    const names = stmt.columns().map((c) => c.name);
+    columnNames.set(stmt, (columns = { names, places: names.map((n, i) => [n, i] as const) }));
+  }
+  return columns;
+}
+
+/** A row given as an array of values, as an object of the columns `places` (a later one of a name wins). */
+export function objectOf(places: readonly Place[], row: readonly unknown[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [n, i] of places) out[n] = row[i];
+  return out;
 }
 
 /** A statement's rows as arrays of values: the driver makes no object of each row. */
@@ -263,12 +276,8 @@ function arraysOf(stmt: SQLite.Statement, params: readonly unknown[]): unknown[]
  * more to make than the statement to run (a later column of the same name wins, as with the driver).
  */
 function objectsOf(stmt: SQLite.Statement, params: readonly unknown[]): Record<string, unknown>[] {
-  const names = namesOf(stmt);
-  return arraysOf(stmt, params).map((values) => {
-    const row: Record<string, unknown> = {};
-    for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
-    return row;
-  });
+  const { places } = columnsOf(stmt);
+  return arraysOf(stmt, params).map((values) => objectOf(places, values));
 }
 
 /** The columns each fixed statement last answered, by its text. */
@@ -300,7 +309,7 @@ export async function tableOf(db: Db, query: FixedStatement<unknown>): Promise<T
   const direct = directs.get(db);
   if (direct && !direct.sqlite.inTransaction) {
     const stmt = direct.prepared.prepare(query.text(db as unknown as Kysely<unknown>));
-    return { columns: namesOf(stmt), rows: arraysOf(stmt, query.params) };
+    return { columns: columnsOf(stmt).names, rows: arraysOf(stmt, query.params) };
   }
   const rows = (await db.executeQuery(query.compile(db))).rows as Record<string, unknown>[];
   const columns = rows.length ? Object.keys(rows[0]) : [];
