@@ -142,6 +142,20 @@ export function tokenCheck(tokenHash: string, now: number) {
     from oauth_token t where t.token_hash = ${tokenHash} and t.expires_at > ${now}`;
 }
 
+/** The sets of the permissions texts read lately: users share a few, and a set costs a list page more to make than to look up. */
+const permissionSets = new Map<string, ReadonlySet<string>>();
+const PERMISSION_SETS = 256;
+
+/** The permissions of a token pair's text (joined by spaces). */
+function permissionSet(text: string): ReadonlySet<string> {
+  let set = permissionSets.get(text);
+  if (!set) {
+    if (permissionSets.size >= PERMISSION_SETS) permissionSets.clear();
+    permissionSets.set(text, (set = new Set(text ? text.split(' ') : [])));
+  }
+  return set;
+}
+
 /**
  * Who the token check's row (none: no live pair) signs in with `secret`. A user without a company
  * yet is not signed in to the API. The last use is moved on at most once per `TOKEN_TOUCH_MS`.
@@ -163,7 +177,7 @@ export async function signedInBy(
   return {
     userId: row.k_user_id,
     tenantId: row.k_tenant_id,
-    permissions: new Set(row.k_permissions ? row.k_permissions.split(' ') : []),
+    permissions: permissionSet(row.k_permissions ?? ''),
     tokenHash: row.k_token_hash,
   };
 }

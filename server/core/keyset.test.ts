@@ -398,28 +398,49 @@ describe('list query plans', () => {
 
   /**
    * The plan of each list query `call` ran (not the cursor's own statements). A first page read
-   * with the token check and the cursor puts its page's rows in order once more, at the top of
-   * its plan: that sort of a page's rows is left out.
+   * with the token check and the cursor puts the caller's row before its page's rows: on SQLite a
+   * step of the statement itself, on PostgreSQL the top node, which merges or sorts the two halves,
+   * and the caller's half. Those are left out: what is left is the page's own plan.
    */
   async function plans(call: () => Promise<unknown>, hidden: readonly string[] = []): Promise<string[][]> {
     captured = [];
     await call();
     const out: string[][] = [];
     for (const q of readsOf(captured)) {
-      const plan = await explain(q, hidden);
+      let plan = await explain(q, hidden);
       if (q.sql.includes('page.*')) {
-        // SQLite: a step of the statement itself; PostgreSQL: the plan's top node and its details.
         const top = plan.indexOf('USE TEMP B-TREE FOR ORDER BY');
         if (top >= 0) plan.splice(top, 1);
-        else if (/^Sort\b/.test(plan[0]))
-          plan.splice(
-            0,
-            plan.findIndex((l) => l.includes('->')),
-          );
+        else plan = pageHalf(plan);
       }
       out.push(plan);
     }
     return out;
+  }
+
+  /** Of a PostgreSQL plan (its lines), the subtree of the node that reads the page's rows. */
+  function pageHalf(plan: string[]): string[] {
+    const depth = (line: string) => line.search(/->|\S/);
+    // Each node's line and the lines after it that are deeper.
+    const children = (lines: string[]) => {
+      const at = Math.min(
+        ...lines
+          .slice(1)
+          .filter((l) => l.includes('->'))
+          .map(depth),
+      );
+      const starts = lines.flatMap((l, i) => (i > 0 && l.includes('->') && depth(l) === at ? [i] : []));
+      return starts.map((s, k) => lines.slice(s, starts[k + 1] ?? lines.length));
+    };
+    let node = plan.filter((l) => !/^(JIT|\s+(Functions|Options):)/.test(l));
+    // Down through the merge (or the sort of the appended halves) to the half that is no caller's row.
+    while (/^(\s*->\s+)?(Merge Append|Sort|Append)\b/.test(node[0])) {
+      const halves = children(node).filter((c) => !/^\s*->\s+CTE Scan/.test(c[0]));
+      const pages = halves.filter((c) => !c.some((l) => l.includes('One-Time Filter: false')));
+      if (pages.length !== 1) break;
+      node = pages[0];
+    }
+    return node;
   }
 
   // The finance lists read the links of the page's rows after the page, one query per kind of

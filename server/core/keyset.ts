@@ -200,10 +200,12 @@ function opening(caller: ListCaller, cursor: FixedStatement<unknown>) {
 
 /**
  * The token check, the cursor and the first page as one statement: a row of the caller's and the
- * cursor's columns (the page's empty), then the page's rows (the caller's and the cursor's empty),
- * so the driver reads the caller once rather than beside every row; no row at all for a token that
- * is not live (the page reads the company from it). The page is written twice, once in each half; the
- * first half never runs it (its join holds for no row).
+ * cursor's columns as one JSON text (`k_opening`; the page's columns empty), then the page's rows
+ * (`k_opening` empty), so the driver reads the caller once rather than beside every row, and each
+ * row has one column more than the page (the driver's cost grows with the columns of every row);
+ * no row at all for a token that is not live (the page reads the company from it). The page is
+ * written twice, once in each half; the first half never runs it (its join holds for no row) and
+ * only gives the page's columns their types.
  */
 function openingWithPage<R>(
   order: ListOrder,
@@ -211,13 +213,15 @@ function openingWithPage<R>(
   cursor: FixedStatement<unknown>,
   page: FixedStatement<R>,
 ) {
-  return FixedStatement.joined<R & CursorRow>(
+  return FixedStatement.joined<R & { k_opening: string | null }>(
     `opening with page ${formOf(order)}`,
     [caller.head, cursor, page, page],
-    ([head, c, none, p]) => sql`with caller as (${head}), walk as (${c})
-      select page.*, caller.*, walk.* from caller left join walk on 1 = 1 left join (${none}) page on 1 = 0
+    ([head, c, none, p]) => sql`with caller as (${head})
+      select page.*, to_json(opening)::text as k_opening
+        from (select caller.*, walk.* from caller left join (${c}) walk on true) opening
+        left join (${none}) page on false
       union all
-      select page.*, caller.*, walk.* from (${p}) page left join caller on 1 = 0 left join walk on 1 = 0
+      select page.*, null from (${p}) page
       order by ${orderBy(order, outName)}`,
   );
 }
@@ -235,7 +239,8 @@ function forCompany<R>(tenantId: string, page: FixedStatement<R>) {
 interface Layout {
   /** The place of the page's key column: empty in the caller's row only. */
   key: number;
-  callers: readonly Place[];
+  /** The place of the caller's and the cursor's columns, as JSON. */
+  opening: number;
   own: readonly Place[];
 }
 /** The layouts by the column lists of the statements' answers (one list per statement, see `tableOf`). */
@@ -243,12 +248,11 @@ const layouts = new WeakMap<readonly string[], Layout>();
 function layoutOf(order: ListOrder, columns: readonly string[]): Layout {
   let layout = layouts.get(columns);
   if (!layout) {
-    const placed = columns.map((n, i) => [n, i] as const);
-    const ofCaller = (n: string) => /^[kc]_/.test(n);
+    const opening = columns.indexOf('k_opening');
     layout = {
       key: columns.indexOf(outName(order.columns[order.columns.length - 1])),
-      callers: placed.filter(([n]) => ofCaller(n)),
-      own: placed.filter(([n]) => !ofCaller(n)),
+      opening,
+      own: columns.map((n, i) => [n, i] as const).filter(([, i]) => i !== opening),
     };
     layouts.set(columns, layout);
   }
@@ -307,9 +311,9 @@ export async function keysetPage<R>(
     // one round trip.
     const read = await tableOf(db, openingWithPage(order, caller, cursor, source.fixed({ offset, limit })));
     // The page's rows have their key; the caller's row has none.
-    const { key, callers, own } = layoutOf(order, read.columns);
+    const { key, opening, own } = layoutOf(order, read.columns);
     const callersRow = read.rows.find((r) => r[key] === null);
-    c = callersRow && (objectOf(callers, callersRow) as unknown as CursorRow);
+    c = callersRow && (JSON.parse(String(callersRow[opening])) as CursorRow);
     await caller.decide(c);
     rows = read.rows.filter((r) => r[key] !== null).map((r) => objectOf(own, r) as R);
   } else {

@@ -229,9 +229,13 @@ export function fixedSql<R>(strings: TemplateStringsArray, ...values: unknown[])
 }
 
 /** A fixed statement as PostgreSQL runs it prepared under its name. */
-function named(db: Db, query: FixedStatement<unknown>): { name?: string; text: string; values: unknown[] } {
+function named(
+  db: Db,
+  query: FixedStatement<unknown>,
+  rowMode?: 'array',
+): { name?: string; text: string; values: unknown[]; rowMode?: 'array' } {
   const text = query.text(db as unknown as Kysely<unknown>);
-  return { name: preparedNames.get(text), text, values: [...query.params] };
+  return { name: preparedNames.get(text), text, values: [...query.params], rowMode };
 }
 
 /** A statement's answer as a table: the names of its columns and its rows as arrays of values. */
@@ -302,8 +306,8 @@ function sameColumns(text: string, fields: readonly { name: string }[]): readonl
 export async function tableOf(db: Db, query: FixedStatement<unknown>): Promise<Table> {
   const fixedPool = fixedPools.get(db);
   if (fixedPool) {
-    const q = named(db, query);
-    const res = await fixedPool.query({ ...q, rowMode: 'array' });
+    const q = named(db, query, 'array');
+    const res = await fixedPool.query(q);
     return { columns: sameColumns(q.text, res.fields), rows: res.rows as unknown[][] };
   }
   const direct = directs.get(db);
