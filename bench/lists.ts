@@ -5,7 +5,7 @@
  * are against this one) and on bare node:http.
  * Customers, sales orders and the catalogue at 10k and 1M rows in one company; first, middle and
  * last pages (the last both as a cold jump and as the pull list reaches it, one page after the
- * other); the first 50 pages walked; name searches that match and that match nothing; the token
+ * other); the first 50 pages walked, 20 times; name searches that match and that match nothing; the token
  * check alone. Usage: `npx tsx bench/lists.ts [rows…]` on the SQLite file (better-sqlite3 beside
  * it); with `TEST_DATABASE_URL=postgres://…` on a database of its own there (`pg` beside it), for
  * example on `eval "$(bash scripts/pg-throwaway.sh start)"`. `REQUESTS=n` sets the requests per
@@ -25,6 +25,8 @@ const sizes = process.argv.slice(2).map(Number).filter(Boolean);
 const ROWS = sizes.length ? sizes : [10_000, 1_000_000];
 const REQUESTS = Number(process.env.REQUESTS) || 300;
 const SIZE = 20;
+/** Walks of the first 50 pages measured per list, after one unmeasured. */
+const WALKS = 20;
 
 const t = await startTestServer();
 const tenantId = t.demo.a.tenantId;
@@ -332,9 +334,11 @@ for (const rows of ROWS) {
     line(`  last page, reached page by page`, lastByPage, fl);
     line(`  middle page, cold jump`, await measure(() => get(pageUrl(list.url, Math.floor(last / 2))), 50));
     line(`  last page, cold jump`, await measure(() => get(pageUrl(list.url, last)), 50));
+    // Enough walks that p99 is a request's own latency (the tenth slowest of 1,000), not the one
+    // collection of the young generation that lands among them (the third slowest of 250).
     const walk: number[] = [];
     const start = performance.now();
-    for (let round = 0; round < 6; round++)
+    for (let round = 0; round <= WALKS; round++)
       for (let i = 0; i < 50; i++) {
         const s = performance.now();
         await get(pageUrl(list.url, i));

@@ -6,6 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { Database } from './types';
 import { allMigrations } from './migrations';
 import type { Migration } from './migration';
+import { checkpointInBackground, FALLBACK_PAGES } from './checkpoints';
 import { Connections } from './connections';
 import { engineOf, isPostgresUrl } from './dialect';
 import {
@@ -73,7 +74,19 @@ export async function openDb(target: string): Promise<Db> {
   sqlite.pragma('busy_timeout = 5000');
   // The steps see the database without today's table types (see `Migration`).
   await migrate(new Kysely<unknown>({ dialect: new SqliteDialect({ database: sqlite }) }));
-  const prepared = preparedOnce(sqlite);
+  let prepared = preparedOnce(sqlite);
+  if (target !== ':memory:') {
+    sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_PAGES}`);
+    const stop = checkpointInBackground(target);
+    const close = prepared.close;
+    prepared = {
+      ...prepared,
+      close() {
+        stop();
+        close();
+      },
+    };
+  }
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: prepared }) });
   runDirectly(db, sqlite, prepared);
   return db;
