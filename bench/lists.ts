@@ -5,11 +5,11 @@
  * are against this one) and on bare node:http.
  * Customers, sales orders and the catalogue at 10k and 1M rows in one company; first, middle and
  * last pages (the last both as a cold jump and as the pull list reaches it, one page after the
- * other); the first 50 pages walked, 20 times; name searches that match and that match nothing; the token
- * check alone. Usage: `npx tsx bench/lists.ts [rows…]` on the SQLite file (better-sqlite3 beside
+ * other); the first 50 pages walked 100 times, in turns with a second company of the smallest size;
+ * name searches that match and that match nothing; the token check alone. Usage: `npx tsx bench/lists.ts [rows…]` on the SQLite file (better-sqlite3 beside
  * it); with `TEST_DATABASE_URL=postgres://…` on a database of its own there (`pg` beside it), for
  * example on `eval "$(bash scripts/pg-throwaway.sh start)"`. `REQUESTS=n` sets the requests per
- * figure (300); `LISTS=customers,orders` measures only those lists.
+ * figure (300), `WALKS=n` the walks (100); `LISTS=customers,orders` measures only those lists.
  */
 import http from 'node:http';
 import path from 'node:path';
@@ -25,11 +25,14 @@ const sizes = process.argv.slice(2).map(Number).filter(Boolean);
 const ROWS = sizes.length ? sizes : [10_000, 1_000_000];
 const REQUESTS = Number(process.env.REQUESTS) || 300;
 const SIZE = 20;
-/** Walks of the first 50 pages measured per list, after one unmeasured. */
-const WALKS = 20;
+/** Walks of the first 50 pages measured per list, after one unmeasured (`WALKS=n`). */
+const WALKS = Number(process.env.WALKS) || 100;
 
 const t = await startTestServer();
 const tenantId = t.demo.a.tenantId;
+/** The company measured, and a second one kept at the smallest size, walked in turns with it. */
+const measured = { tenantId, tag: '' };
+const small = { tenantId: t.demo.b.tenantId, tag: 'b' };
 
 // ---------------------------------------------------------------- rows and the floor's reads
 
@@ -37,13 +40,16 @@ type Row = Record<string, unknown>;
 type ListName = 'customers' | 'orders' | 'products';
 const T0 = 1_800_000_000_000;
 
-/** The rows filled in: each a copy of one demo row of the company with these columns changed. */
+/**
+ * The rows filled in: each a copy of one demo row of the company with these columns changed (`tag`
+ * keeps one company's keys apart from another's).
+ */
 const TABLES = [
   {
     table: 'partner',
     sample: `select * from partner where tenant_id = ? and role = 'CUSTOMER' limit 1`,
-    row: (j: number): Row => ({
-      party_id: `B${j}`,
+    row: (j: number, tag: string): Row => ({
+      party_id: `B${tag}${j}`,
       group_name: `客户${j}`,
       status_id: 'PARTY_ENABLED',
       linked_tenant_id: null,
@@ -53,8 +59,8 @@ const TABLES = [
   {
     table: 'order_header',
     sample: `select * from order_header where tenant_id = ? and order_type_id = 'SALES_ORDER' limit 1`,
-    row: (j: number): Row => ({
-      order_id: `SB${j}`,
+    row: (j: number, tag: string): Row => ({
+      order_id: `SB${tag}${j}`,
       linked_tenant_id: null,
       linked_doc_id: null,
       invoice_id: null,
@@ -66,8 +72,8 @@ const TABLES = [
   {
     table: 'product',
     sample: `select * from product where tenant_id = ? limit 1`,
-    row: (j: number): Row => ({
-      product_id: `PB${j}`,
+    row: (j: number, tag: string): Row => ({
+      product_id: `PB${tag}${j}`,
       product_name: `产品${j}号`,
       created_date: T0 - j * 1000,
     }),
@@ -84,10 +90,19 @@ const FLOOR_QUERIES: Record<ListName, string> = {
     order by created_date desc, product_id desc limit ? offset 0`,
 };
 
+/** A company rows are filled in for, and the tag of its rows' keys. */
+interface Company {
+  tenantId: string;
+  tag: string;
+}
+
 /** What differs between the engines: how rows are filled in and how the floor reads a page. */
 interface Store {
-  /** Adds rows `from` … `to` - 1 of every table and leaves the tables as a settled database has them. */
-  fill(from: number, to: number): Promise<void>;
+  /**
+   * Adds rows `from` … `to` - 1 of every table to the company (the measured one unless given) and
+   * leaves the tables as a settled database has them.
+   */
+  fill(from: number, to: number, company?: Company): Promise<void>;
   /** The first page of a list, read by one prepared statement. */
   page(list: ListName): Row[] | Promise<Row[]>;
   close(): Promise<void>;
@@ -98,22 +113,24 @@ function sqliteStore(file: string): Store {
   const raw = new SQLite(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('busy_timeout = 5000');
-  const inserts = TABLES.map(({ table, sample, row }) => {
-    const model = raw.prepare(sample).get(tenantId) as Row;
-    const cols = Object.keys(model);
-    const stmt = raw.prepare(
-      `insert into ${table} (${cols.join(',')}) values (${cols.map(() => '?').join(',')})`,
-    );
-    return (j: number) => {
-      const values = row(j);
-      stmt.run(cols.map((c) => (c in values ? values[c] : model[c])));
-    };
-  });
+  const insertsOf = (company: Company) =>
+    TABLES.map(({ table, sample, row }) => {
+      const model = raw.prepare(sample).get(company.tenantId) as Row;
+      const cols = Object.keys(model);
+      const stmt = raw.prepare(
+        `insert into ${table} (${cols.join(',')}) values (${cols.map(() => '?').join(',')})`,
+      );
+      return (j: number) => {
+        const values = row(j, company.tag);
+        stmt.run(cols.map((c) => (c in values ? values[c] : model[c])));
+      };
+    });
   const floor = Object.fromEntries(
     Object.entries(FLOOR_QUERIES).map(([list, text]) => [list, raw.prepare(text)]),
   ) as Record<ListName, SQLite.Statement>;
   return {
-    async fill(from, to) {
+    async fill(from, to, company = measured) {
+      const inserts = insertsOf(company);
       raw.transaction(() => {
         for (let j = from; j < to; j++) for (const add of inserts) add(j);
       })();
@@ -140,22 +157,25 @@ const PG_PARAMS = 65_535;
 async function postgresStore(url: string): Promise<Store> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
-  const tables: { table: string; row: (j: number) => Row; model: Row; cols: string[] }[] = [];
-  for (const { table, sample, row } of TABLES) {
-    const model = (await client.query<Row>(numbered(sample), [tenantId])).rows[0];
-    tables.push({ table, row, model, cols: Object.keys(model) });
-  }
+  const tablesOf = async (company: Company) => {
+    const tables: { table: string; row: (j: number, tag: string) => Row; model: Row; cols: string[] }[] = [];
+    for (const { table, sample, row } of TABLES) {
+      const model = (await client.query<Row>(numbered(sample), [company.tenantId])).rows[0];
+      tables.push({ table, row, model, cols: Object.keys(model) });
+    }
+    return tables;
+  };
   return {
-    async fill(from, to) {
+    async fill(from, to, company = measured) {
       // Many rows to one insert, as many as its parameters allow.
-      for (const { table, row, model, cols } of tables) {
+      for (const { table, row, model, cols } of await tablesOf(company)) {
         const batch = Math.floor(PG_PARAMS / cols.length);
         for (let start = from; start < to; start += batch) {
           const end = Math.min(start + batch, to);
           const params: unknown[] = [];
           const tuples: string[] = [];
           for (let j = start; j < end; j++) {
-            const values = row(j);
+            const values = row(j, company.tag);
             tuples.push(
               `(${cols.map((c) => `$${params.push(c in values ? values[c] : model[c])}`).join(',')})`,
             );
@@ -308,6 +328,11 @@ const LISTS = [
 const enc = (s: string) => encodeURIComponent(encodeURIComponent(s));
 
 const first50: Record<string, number[]> = {};
+/** p99 of the first 50 pages walked ÷ that of the small company walked in turns, by list and size. */
+const inTurns: Record<string, number> = {};
+// The small company's rows, and its user signed in.
+await store.fill(0, ROWS[0], small);
+const smallPair = await issueTokenPair(t.db, t.demo.b.adminId);
 let filled = 0;
 for (const rows of ROWS) {
   const t0 = performance.now();
@@ -334,19 +359,30 @@ for (const rows of ROWS) {
     line(`  last page, reached page by page`, lastByPage, fl);
     line(`  middle page, cold jump`, await measure(() => get(pageUrl(list.url, Math.floor(last / 2))), 50));
     line(`  last page, cold jump`, await measure(() => get(pageUrl(list.url, last)), 50));
-    // Enough walks that p99 is a request's own latency (the tenth slowest of 1,000), not the one
-    // collection of the young generation that lands among them (the third slowest of 250).
-    const walk: number[] = [];
-    const start = performance.now();
+    // The walks of this company and of the small one in turns, page by page, so that the machine's
+    // own pace (which drifts within minutes) slows both alike. Enough walks that p99 holds still
+    // from run to run: it is where the machine's own pauses begin (of 250 requests, the third
+    // slowest; two companies of the same size walked in turns 1,000 times each still differed by
+    // a quarter).
+    const walks = [[] as number[], [] as number[]];
+    const spent = [0, 0];
     for (let round = 0; round <= WALKS; round++)
-      for (let i = 0; i < 50; i++) {
-        const s = performance.now();
-        await get(pageUrl(list.url, i));
-        if (round > 0) walk.push(performance.now() - s);
-      }
-    const w = figures(walk, performance.now() - start);
-    first50[`${list.name} ${rows}`] = walk;
+      for (let i = 0; i < 50; i++)
+        for (const [k, p] of [pair, smallPair].entries()) {
+          const s = performance.now();
+          await get(pageUrl(list.url, i, p));
+          if (round === 0) continue;
+          walks[k].push(performance.now() - s);
+          spent[k] += performance.now() - s;
+        }
+    const [w, ws] = walks.map((times, k) => figures(times, spent[k]));
+    first50[`${list.name} ${rows}`] = walks[0];
     line(`  first 50 pages walked`, w, fl);
+    line(`  the same, a company of ${ROWS[0]} rows, in turns`, ws);
+    inTurns[`${list.name} ${rows}`] = w.p99 / ws.p99;
+    console.log(
+      `    p99 ${rows} rows ÷ p99 ${ROWS[0]} rows, walked in turns: ${(w.p99 / ws.p99).toFixed(2)}`,
+    );
   }
   for (const [label, q] of [
     ['search matching one name "产品1234号"', '产品1234号'],
@@ -358,11 +394,13 @@ for (const rows of ROWS) {
     line(label, await measure(() => get(pageUrl(`/product/list?productName=${enc(q)}`, 0)), 100));
 }
 if (ROWS.length > 1) {
-  const [small, large] = [ROWS[0], ROWS[ROWS.length - 1]];
+  const [smallest, large] = [ROWS[0], ROWS[ROWS.length - 1]];
   for (const list of LISTS) {
     const p99 = (k: string) => figures(first50[k], 1).p99;
-    const ratio = p99(`${list.name} ${large}`) / p99(`${list.name} ${small}`);
-    console.log(`  ${list.name}: p99 of the first 50 pages at ${large} / at ${small} = ${ratio.toFixed(2)}`);
+    const ratio = p99(`${list.name} ${large}`) / p99(`${list.name} ${smallest}`);
+    console.log(
+      `  ${list.name}: p99 of the first 50 pages at ${large} ÷ at ${smallest}: walked in turns with a company of ${smallest} rows ${inTurns[`${list.name} ${large}`].toFixed(2)}, the two sizes' own runs ${ratio.toFixed(2)}`,
+    );
   }
 }
 agent.destroy();
