@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { runNamed, type ArrayAnswer } from './namedQuery';
 
 /**
  * A few PostgreSQL connections that the hot statements share: a free connection is taken and given
@@ -20,12 +21,11 @@ export class Connections {
     private readonly onLost: (e: Error) => void,
   ) {}
 
-  async query<R extends pg.QueryResultRow>(q: pg.QueryConfig): Promise<pg.QueryResult<R>>;
-  async query(q: pg.QueryArrayConfig): Promise<pg.QueryArrayResult>;
-  async query(q: pg.QueryConfig | pg.QueryArrayConfig): Promise<pg.QueryResult | pg.QueryArrayResult> {
+  /** Runs the statement `text`, prepared on each connection as `name` (see `runNamed`). */
+  async run(name: string, text: string, values: readonly unknown[] = []): Promise<ArrayAnswer> {
     const c = this.free.pop() ?? (await this.take());
     try {
-      return await c.query(q as pg.QueryConfig);
+      return await runNamed(c, name, text, values);
     } finally {
       this.giveBack(c);
     }

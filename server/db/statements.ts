@@ -13,6 +13,7 @@ import {
 import type { Db } from './index';
 import type { Connections } from './connections';
 import { engineOf, type Engine } from './dialect';
+import type { ArrayAnswer } from './namedQuery';
 
 /**
  * How statements reach the database: SQLite's statements kept prepared per connection, fixed
@@ -228,14 +229,10 @@ export function fixedSql<R>(strings: TemplateStringsArray, ...values: unknown[])
   return FixedStatement.of<R>(strings, values);
 }
 
-/** A fixed statement as PostgreSQL runs it prepared under its name. */
-function named(
-  db: Db,
-  query: FixedStatement<unknown>,
-  rowMode?: 'array',
-): { name?: string; text: string; values: unknown[]; rowMode?: 'array' } {
+/** Runs a fixed statement on `connections`, prepared under its name (see `preparedNames`). */
+function runFixed(db: Db, connections: Connections, query: FixedStatement<unknown>): Promise<ArrayAnswer> {
   const text = query.text(db as unknown as Kysely<unknown>);
-  return { name: preparedNames.get(text), text, values: [...query.params], rowMode };
+  return connections.run(preparedNames.get(text)!, text, query.params);
 }
 
 /** A statement's answer as a table: the names of its columns and its rows as arrays of values. */
@@ -284,19 +281,12 @@ function objectsOf(stmt: SQLite.Statement, params: readonly unknown[]): Record<s
   return arraysOf(stmt, params).map((values) => objectOf(places, values));
 }
 
-/** The columns each fixed statement last answered, by its text. */
-const columnLists = new Map<string, readonly string[]>();
-
-/**
- * The names of `fields`, as the same array each time the statement of `text` answers the same
- * columns (so what is worked out from a table's columns can be kept by them).
- */
-function sameColumns(text: string, fields: readonly { name: string }[]): readonly string[] {
-  const known = columnLists.get(text);
-  if (known && known.length === fields.length && fields.every((f, i) => f.name === known[i])) return known;
-  const names = fields.map((f) => f.name);
-  columnLists.set(text, names);
-  return names;
+/** The places of the columns of each list of names a fixed statement answers with on PostgreSQL. */
+const placesByNames = new WeakMap<readonly string[], readonly Place[]>();
+function placesOf(names: readonly string[]): readonly Place[] {
+  let places = placesByNames.get(names);
+  if (!places) placesByNames.set(names, (places = names.map((n, i) => [n, i] as const)));
+  return places;
 }
 
 /**
@@ -306,9 +296,8 @@ function sameColumns(text: string, fields: readonly { name: string }[]): readonl
 export async function tableOf(db: Db, query: FixedStatement<unknown>): Promise<Table> {
   const fixedPool = fixedPools.get(db);
   if (fixedPool) {
-    const q = named(db, query, 'array');
-    const res = await fixedPool.query(q);
-    return { columns: sameColumns(q.text, res.fields), rows: res.rows as unknown[][] };
+    const { names, rows } = await runFixed(db, fixedPool, query);
+    return { columns: names, rows };
   }
   const direct = directs.get(db);
   if (direct && !direct.sqlite.inTransaction) {
@@ -332,7 +321,9 @@ export async function tableOf(db: Db, query: FixedStatement<unknown>): Promise<T
 export async function rowsOf<R>(db: Db, query: Statement<R>): Promise<R[]> {
   const fixedPool = query instanceof FixedStatement ? fixedPools.get(db) : undefined;
   if (fixedPool) {
-    return (await fixedPool.query(named(db, query as FixedStatement<R>))).rows as R[];
+    const { names, rows } = await runFixed(db, fixedPool, query as FixedStatement<R>);
+    const places = placesOf(names);
+    return rows.map((values) => objectOf(places, values) as R);
   }
   const direct = directs.get(db);
   if (direct && !direct.sqlite.inTransaction) {
