@@ -60,7 +60,7 @@ export interface ArrayAnswer {
   rows: unknown[][];
 }
 
-export class NamedQuery {
+class NamedQuery {
   private described: Description | undefined;
   private readonly rows: unknown[][] = [];
   private failure: Error | undefined;
@@ -157,6 +157,6 @@ export function runNamed(
 ): Promise<ArrayAnswer> {
   return new Promise((resolve, reject) => {
     const q = new NamedQuery(name, text, values, (e, answer) => (e ? reject(e) : resolve(answer!)));
-    client.query(q as unknown as pg.QueryConfig);
+    client.query(q as unknown as pg.Submittable);
   });
 }
