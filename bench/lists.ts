@@ -234,10 +234,20 @@ const appBase = `${await t.app.listen({ port: 0, host: '127.0.0.1' })}/`;
 // ---------------------------------------------------------------- measuring
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+/**
+ * The requests' addresses as `http.get` takes them, each read once: a request to a long address (a
+ * signed-in list's carries its token) would otherwise spend the client's time on reading it again.
+ */
+const targets = new Map<string, http.RequestOptions>();
 function get(url: string): Promise<string> {
+  let target = targets.get(url);
+  if (!target) {
+    const u = new URL(url);
+    targets.set(url, (target = { hostname: u.hostname, port: u.port, path: u.pathname + u.search, agent }));
+  }
   return new Promise((resolve, reject) => {
     http
-      .get(url, { agent }, (res) => {
+      .get(target, (res) => {
         let body = '';
         res.setEncoding('utf8');
         res.on('data', (c: string) => (body += c));
