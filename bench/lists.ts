@@ -5,11 +5,11 @@
  * are against this one) and on bare node:http.
  * Customers, sales orders and the catalogue at 10k and 1M rows in one company; first, middle and
  * last pages (the last both as a cold jump and as the pull list reaches it, one page after the
- * other); the first 50 pages walked 100 times, in turns with a second company of the smallest size;
+ * other); the first 50 pages walked 400 times, in turns with a second company of the smallest size;
  * name searches that match and that match nothing; the token check alone. Usage: `npx tsx bench/lists.ts [rows…]` on the SQLite file (better-sqlite3 beside
  * it); with `TEST_DATABASE_URL=postgres://…` on a database of its own there (`pg` beside it), for
  * example on `eval "$(bash scripts/pg-throwaway.sh start)"`. `REQUESTS=n` sets the requests per
- * figure (300), `WALKS=n` the walks (100); `LISTS=customers,orders` measures only those lists.
+ * figure (300), `WALKS=n` the walks (400); `LISTS=customers,orders` measures only those lists.
  */
 import http from 'node:http';
 import path from 'node:path';
@@ -26,7 +26,7 @@ const ROWS = sizes.length ? sizes : [10_000, 1_000_000];
 const REQUESTS = Number(process.env.REQUESTS) || 300;
 const SIZE = 20;
 /** Walks of the first 50 pages measured per list, after one unmeasured (`WALKS=n`). */
-const WALKS = Number(process.env.WALKS) || 100;
+const WALKS = Number(process.env.WALKS) || 400;
 
 const t = await startTestServer();
 const tenantId = t.demo.a.tenantId;
@@ -372,8 +372,8 @@ for (const rows of ROWS) {
     // The walks of this company and of the small one in turns, page by page, so that the machine's
     // own pace (which drifts within minutes) slows both alike. Enough walks that p99 holds still
     // from run to run: it is where the machine's own pauses begin (of 250 requests, the third
-    // slowest; two companies of the same size walked in turns 1,000 times each still differed by
-    // a quarter).
+    // slowest; two companies of the same size walked in turns 5,000 times each still differed by
+    // up to a third).
     const walks = [[] as number[], [] as number[]];
     const spent = [0, 0];
     for (let round = 0; round <= WALKS; round++)
