@@ -348,6 +348,9 @@ for (const rows of ROWS) {
   const t0 = performance.now();
   await store.fill(filled, rows);
   filled = rows;
+  // The fill held the event loop longer than the servers keep an idle connection: those left
+  // open may be closing now, so the requests start on new ones.
+  for (const idle of Object.values(agent.freeSockets)) for (const socket of idle ?? []) socket.destroy();
   console.log(
     `${rows} customers, sales orders and products in one company${onPostgres ? ' on PostgreSQL' : ''} (filled in ${((performance.now() - t0) / 1000).toFixed(1)} s)`,
   );
