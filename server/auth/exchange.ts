@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { sha256 } from '../core/ids';
+import { userCompany } from '../user/service';
 import { exchangeLoginKey, issueTokenPair, type TokenLife, type TokenPair } from './keys';
 
 /** Why a login key could not be exchanged; the number travels as `code` in the refusal. */
@@ -37,11 +38,7 @@ export async function exchangeForPair(
     if (row.expires_at <= now) return { refusal: ExchangeRefusal.expired };
     return { refusal: ExchangeRefusal.used };
   }
-  const user = await db
-    .selectFrom('user_account')
-    .select('tenant_id')
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  if (!user?.tenant_id) return { refusal: ExchangeRefusal.noCompany };
+  const user = await userCompany(db, userId);
+  if (!user?.tenantId) return { refusal: ExchangeRefusal.noCompany };
   return { pair: await issueTokenPair(db, userId, now, life) };
 }

@@ -3,7 +3,7 @@ import type { Db } from '../db';
 import { randomToken, sha256, sameText } from '../core/ids';
 import { findLive } from './secrets';
 import { notPermitted, unauthorized } from '../core/errors';
-import { heldPermissions } from '../user/service';
+import { heldPermissions, userCompany } from '../user/service';
 import type { ListCaller } from '../core/keyset';
 
 /**
@@ -80,11 +80,7 @@ export async function issueTokenPair(
   const pair = { token: randomToken(24), secret: randomToken(24) };
   // The user's company and permissions go onto the pair (triggers keep them up to date after).
   await inTransaction(db, async (trx) => {
-    const user = await trx
-      .selectFrom('user_account')
-      .select('tenant_id')
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
+    const user = await userCompany(trx, userId);
     const permissions = await heldPermissions(trx, userId);
     await trx
       .insertInto('oauth_token')
@@ -95,7 +91,7 @@ export async function issueTokenPair(
         created_at: now,
         last_used_at: now,
         expires_at: expiry(now, now, life),
-        tenant_id: user?.tenant_id ?? null,
+        tenant_id: user?.tenantId ?? null,
         permissions: permissions.join(' '),
       })
       .execute();

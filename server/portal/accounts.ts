@@ -4,6 +4,7 @@ import type { Db } from '../db';
 import { hashPassword, verifyPassword } from '../auth/password';
 import { revokeUserCredentials } from '../auth/keys';
 import { addUser, openCompany, type NewCompany } from '../user/companies';
+import { userCompany } from '../user/service';
 
 /** 11 digits starting 13, 14, 15, 17 or 18. */
 export function isMobile(s: string): boolean {
@@ -74,13 +75,9 @@ export async function applyForCompany(
   company: NewCompany,
 ): Promise<{ tenantId: string } | { error: string }> {
   return inTransaction(db, async (trx) => {
-    const user = await trx
-      .selectFrom('user_account')
-      .select('tenant_id')
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
+    const user = await userCompany(trx, userId);
     if (!user) return { error: '请先登录' };
-    if (user.tenant_id) return { error: '您已开通租户，请直接登录' };
+    if (user.tenantId) return { error: '您已开通租户，请直接登录' };
     // Other companies know a company by its name (partner lists, pickers, price queries): two
     // companies of one name could not be told apart, so a name is taken once per service.
     const same = await trx

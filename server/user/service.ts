@@ -73,6 +73,16 @@ export async function permissionsOf(db: Db, tenantId: string, userId: string): P
 }
 
 /** The permissions a user holds, in order. */
+/** A user's company: `null` before he has opened or joined one; no answer for an unknown user. */
+export async function userCompany(db: Db, userId: string): Promise<{ tenantId: string | null } | undefined> {
+  const user = await db
+    .selectFrom('user_account')
+    .select('tenant_id')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return user && { tenantId: user.tenant_id };
+}
+
 export async function heldPermissions(db: Db, userId: string): Promise<string[]> {
   const rows = await db
     .selectFrom('user_permission')
