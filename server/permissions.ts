@@ -246,6 +246,11 @@ export const PERMISSIONS: Readonly<Record<string, Rule>> = {
   'GET /suppliers/get': any(...SUPPLIERS),
   'PUT /suppliers/update': any(...SUPPLIERS),
   'POST /suppliers/invite': any(...SUPPLIERS),
+  // An invitation offered to the company (a task of its list): accepting it keeps the inviter as a
+  // customer or supplier.
+  'GET /partners/invitation': any(...CUSTOMERS, ...SUPPLIERS),
+  'POST /partners/acceptInvitation': any(...CUSTOMERS, ...SUPPLIERS),
+  'POST /partners/refuseInvitation': any(...CUSTOMERS, ...SUPPLIERS),
 
   // The internal catalogue: its screens; the line pickers of new purchase orders and of quotes read
   // it, and their "+" (as the new sales order picker's) opens the new-product form with its picture.

@@ -232,6 +232,27 @@ export interface NewAgenda {
   fromDate?: number;
 }
 
+/** The row of a task raised for a user of the company; `key` identifies a server-made one. */
+function taskRow(tenantId: string, userId: string, a: NewAgenda, key: string | null, now: number) {
+  return {
+    agenda_id: randomToken(9),
+    tenant_id: tenantId,
+    user_id: userId,
+    agenda_name: a.name,
+    agenda_priority: a.priority,
+    created_by: a.createdBy,
+    from_date: a.fromDate ?? now,
+    agenda_assoc_type_id: a.assocTypeId,
+    agenda_assoc_id: a.assocId ?? null,
+    spec_key: key,
+    seq: 0,
+    status_id: OPEN,
+    lapses_at: null,
+    created_at: now,
+    completed_at: null,
+  };
+}
+
 /** A task raised on a document (an order, an inquiry, …) for a user of the company. */
 export async function addAgenda(
   db: Db,
@@ -240,26 +261,41 @@ export async function addAgenda(
   a: NewAgenda,
   now = Date.now(),
 ): Promise<string> {
-  const agendaId = randomToken(9);
+  const row = taskRow(tenantId, userId, a, null, now);
+  await db.insertInto('agenda').values(row).execute();
+  return row.agenda_id;
+}
+
+/** A task the server offers a company once (the key makes offering it again a no-op), for its owner. */
+export async function offerCompanyTask(
+  db: Db,
+  tenantId: string,
+  a: NewAgenda & { key: string },
+  now = Date.now(),
+): Promise<void> {
+  const owner = await companyOwner(db, tenantId);
+  if (!owner) return;
   await db
     .insertInto('agenda')
-    .values({
-      agenda_id: agendaId,
-      tenant_id: tenantId,
-      user_id: userId,
-      agenda_name: a.name,
-      agenda_priority: a.priority,
-      created_by: a.createdBy,
-      from_date: a.fromDate ?? now,
-      agenda_assoc_type_id: a.assocTypeId,
-      agenda_assoc_id: a.assocId ?? null,
-      spec_key: null,
-      seq: 0,
-      status_id: OPEN,
-      lapses_at: null,
-      created_at: now,
-      completed_at: null,
-    })
+    .values(taskRow(tenantId, owner, a, a.key, now))
+    .onConflict((oc) => oc.columns(['tenant_id', 'spec_key']).doNothing())
     .execute();
-  return agendaId;
+}
+
+/** Closes a company's open tasks about one thing (all users' lists). */
+export async function completeTasksAbout(
+  db: Db,
+  tenantId: string,
+  assocTypeId: string,
+  assocId: string,
+  now = Date.now(),
+): Promise<void> {
+  await db
+    .updateTable('agenda')
+    .set({ status_id: DONE, completed_at: now })
+    .where('tenant_id', '=', tenantId)
+    .where('agenda_assoc_type_id', '=', assocTypeId)
+    .where('agenda_assoc_id', '=', assocId)
+    .where('status_id', '=', OPEN)
+    .execute();
 }

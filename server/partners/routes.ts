@@ -7,11 +7,12 @@ import { readPaging } from '../core/paging';
 import { completeOnboarding } from '../agenda/service';
 import type { PartnerRole } from './schema';
 import { readPartnerFields } from './rules';
+import { inviteToLink } from './invitations';
+import type { InvitationAnswer } from '../../src/wire/invitations';
 import {
   createPartner,
   getPartner,
   invitationText,
-  invitePartner,
   listPartners,
   updatePartner,
 } from './service';
@@ -96,9 +97,9 @@ export function partnerRoutes(app: FastifyInstance, ctx: AppContext, side: Partn
   });
 
   app.post(`${base}/invite`, async (req) => {
-    const { tenantId } = caller(req);
+    const { tenantId, userId } = caller(req);
     const partyId = reqText(fields(req), 'partyId', 40);
-    await invitePartner(db, tenantId, role, partyId, label);
-    return ok({ partyId });
+    const invitationId = await inviteToLink(db, { tenantId, userId }, role, partyId, label);
+    return ok({ partyId, invitationId } satisfies InvitationAnswer);
   });
 }

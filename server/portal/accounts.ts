@@ -5,6 +5,7 @@ import { hashPassword, verifyPassword } from '../auth/password';
 import { revokeUserCredentials } from '../auth/keys';
 import { addUser, openCompany, type NewCompany } from '../user/companies';
 import { userCompany } from '../user/service';
+import { takeUpClaim } from '../partners/invitations';
 
 /** 11 digits starting 13, 14, 15, 17 or 18. */
 export function isMobile(s: string): boolean {
@@ -67,7 +68,8 @@ export async function register(db: Db, mobile: string, password: string): Promis
 
 /**
  * Opens a company for a signed-in user who has none; he becomes its administrator. Checked and done
- * in one transaction, so two applications of the same user cannot open two companies.
+ * in one transaction, so two applications of the same user cannot open two companies. An invitation
+ * he registered from is taken up in the same transaction.
  */
 export async function applyForCompany(
   db: Db,
@@ -86,7 +88,9 @@ export async function applyForCompany(
       .where(sql<string>`lower(group_name)`, '=', company.groupName.trim().toLowerCase())
       .executeTakeFirst();
     if (same) return { error: '该公司名称已被使用，请换一个名称' };
-    return { tenantId: await openCompany(trx, company, userId) };
+    const tenantId = await openCompany(trx, company, userId);
+    await takeUpClaim(trx, userId, tenantId);
+    return { tenantId };
   });
 }
 

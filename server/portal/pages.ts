@@ -5,8 +5,9 @@
  *   GET  /PMEcommerce/control/find_Pwd_phone_lsMp   password reset: mobile number → text-message code
  *   POST /PMEcommerce/control/find_Pwd_phone_lsMp   → new password; form fields `step` ("send" | "reset"),
  *                                                   `mobile`, `code`, `password`, `password2`
- *   GET  /PMEcommerce/control/invite?key=<Base64 party id>
+ *   GET  /PMEcommerce/control/invite?key=<Base64 party id>[&invitation=<id>]
  *                                                   invitation: names the inviting company, offers registration
+ *                                                   (its address carries the key and the invitation on)
  *   GET  /PEcommerce/control/userInfo?externalLoginKey=<key>
  *                                                   JSON { success: { loginKey, partyId } } for an unexpired
  *                                                   key (the same key comes back), else { error }
@@ -171,7 +172,15 @@ export function portalPages(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.get('/PMEcommerce/control/invite', async (req, reply) => {
-    const partyId = decodeInviteKey(text(asFields(req.query), 'key', 300));
+    const q = asFields(req.query);
+    const key = text(q, 'key', 300);
+    const partyId = decodeInviteKey(key);
+    const invitation = text(q, 'invitation', 64);
+    // Registration carries the inviter (and the invitation) on to the company it opens.
+    const carried = new URLSearchParams();
+    if (partyId) carried.set('inviteKey', key.replace(/ /g, '+'));
+    if (/^[A-Za-z0-9_-]{1,64}$/.test(invitation)) carried.set('invitation', invitation);
+    const registerFromInvite = carried.size > 0 ? `${registerLink}?${carried.toString()}` : registerLink;
     const inviter = partyId
       ? await db
           .selectFrom('user_account')
@@ -193,7 +202,7 @@ export function portalPages(app: FastifyInstance, ctx: AppContext): void {
           }
           <p class="muted">注册后即可开通企业账户，与合作伙伴互发报价、订单和账单。</p>
         </div>
-        <a class="btn" href="${registerLink}">立即注册</a>`,
+        <a class="btn" href="${registerFromInvite}">立即注册</a>`,
     );
   });
 

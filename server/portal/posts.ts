@@ -18,8 +18,10 @@
  *                        1 right, 2 wrong (or expired, or void after five wrong tries), 0 refused
  *                        (the number is the one the session remembers)
  *   app_regist           userName, emailOrMobile, contactNumber, SmsCheckCode, password
+ *                        [, inviteKey, invitation: from the invitation address]
  *                                                               signed: contactNumber
- *                        { success: true } | { error }
+ *                        { success: true } | { error }; the company the user opens later takes
+ *                        the invitation up (links the inviter's partner record both ways)
  *   app_tenant_apply     groupName, shortName, industryClassificationTypeId, officeSiteName
  *                                                               signed: groupName
  *                        { success: <external login key> } | { error }; needs the portal session
@@ -33,6 +35,8 @@ import { clearFailures, countFailure, lockedUntil } from '../auth/throttle';
 import { checkSign, claimSign } from './sign';
 import { checkCode, codeMessage, sendCode } from './codes';
 import { applyForCompany, isMobile, isPassword, mobileTaken, register, signIn } from './accounts';
+import { claimInvitation } from '../partners/invitations';
+import { decodeInviteKey } from './pages';
 import { forgetRegistration, registeringMobile, rememberMobile, sessionUser, startSession } from './session';
 
 const BASE = '/PMEcommerce/control/';
@@ -137,7 +141,12 @@ export function portalPosts(app: FastifyInstance, ctx: AppContext): void {
     if (await mobileTaken(db, mobile)) return { error: '手机号码已被使用' };
     const check = await checkCode(db, mobile, 'REGISTER', code, { consume: true });
     if (check !== 'right') return { error: codeMessage(check) };
-    if ((await register(db, mobile, password)) === 'taken') return { error: '手机号码已被使用' };
+    const userId = await register(db, mobile, password);
+    if (userId === 'taken') return { error: '手机号码已被使用' };
+    // Registered from an invitation address: the company he opens takes the invitation up.
+    const inviter = decodeInviteKey(field(f, 'inviteKey'));
+    const invitation = field(f, 'invitation').slice(0, 64) || undefined;
+    if (inviter || invitation) await claimInvitation(db, userId, inviter, invitation);
     await forgetRegistration(db, req);
     return { success: true };
   });
