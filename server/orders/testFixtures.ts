@@ -35,6 +35,15 @@ async function partner(
   linked: string | null,
 ): Promise<string> {
   const partyId = await newPartyId(t.db);
+  // A company keeps another company in one role through one record: the fixture's takes the link.
+  if (linked)
+    await t.db
+      .updateTable('partner')
+      .set({ linked_tenant_id: null })
+      .where('tenant_id', '=', tenantId)
+      .where('role', '=', role)
+      .where('linked_tenant_id', '=', linked)
+      .execute();
   await t.db
     .insertInto('partner')
     .values({

@@ -104,7 +104,8 @@ describe('invitation', () => {
   it('names the inviting company of a known party id', async () => {
     const res = await invite(b64(t.demo.b.adminId));
     expect(res.body).toContain(t.demo.b.name);
-    expect(res.body).toContain('href="/#/register"');
+    // Registration carries the inviter on (the company it opens takes the invitation up).
+    expect(res.body).toContain(`href="/#/register?inviteKey=${encodeURIComponent(b64(t.demo.b.adminId))}"`);
   });
 
   it('reads a Base64 key whose "+" and "/" arrived unencoded', async () => {

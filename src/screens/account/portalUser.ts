@@ -51,8 +51,13 @@ export function invitationKey(partyId: string): string {
   return btoa(binary);
 }
 
-export const invitationAddress = (partyId: string): string =>
-  `${AppConfig.CORS_SERVER}/PMEcommerce/control/invite?key=${invitationKey(partyId)}`;
+/**
+ * The invitation address of user `partyId`; a partner's invitation screen adds the invitation it
+ * registered, so that the company opened from it is linked to that partner.
+ */
+export const invitationAddress = (partyId: string, invitationId?: string): string =>
+  `${AppConfig.CORS_SERVER}/PMEcommerce/control/invite?key=${invitationKey(partyId)}` +
+  (invitationId ? `&invitation=${encodeURIComponent(invitationId)}` : '');
 
 export type InvitationRoute = RouteSubset<'reward' | 'cInvitation' | 'sInvitation'>;
 
@@ -61,4 +66,7 @@ export const INVITATION_SCREENS = {
   reward: { invite: undefined },
   cInvitation: { invite: (id: string) => invitePartner('customer', id) },
   sInvitation: { invite: (id: string) => invitePartner('supplier', id) },
-} as const satisfies Record<InvitationRoute, { invite: ((partyId: string) => Promise<unknown>) | undefined }>;
+} as const satisfies Record<
+  InvitationRoute,
+  { invite: ((partyId: string) => Promise<string | undefined>) | undefined }
+>;

@@ -142,6 +142,8 @@ export interface Registration {
   mobile: string;
   code: string;
   password: string;
+  /** From an invitation address: the inviter's key and the invitation, carried on to the portal. */
+  invitation?: { inviteKey?: string; invitation?: string };
 }
 
 /** Opens an account for a mobile number. */
@@ -152,6 +154,8 @@ export async function registerAccount(r: Registration): Promise<PortalAnswer<tru
     ['contactNumber', r.mobile],
     ['SmsCheckCode', r.code],
     ['password', r.password],
+    ...(r.invitation?.inviteKey ? [['inviteKey', r.invitation.inviteKey] as Field] : []),
+    ...(r.invitation?.invitation ? [['invitation', r.invitation.invitation] as Field] : []),
     ...signatureFields(r.mobile),
   ]);
   const answer = objectAnswer(res);

@@ -1,6 +1,7 @@
 import { ApiClient, type ApiResult } from '@/core/api';
 import type { RouteName, RouteSubset } from '@/core/routes';
 import type { PartnerDetails, PartnerRecord } from '@/wire/partners';
+import type { InvitationAnswer, InvitationRecord } from '@/wire/invitations';
 import type { CreateBody, UpdateBody } from './partnerForms';
 
 /** Customers and suppliers share one design; `side` tells them apart. */
@@ -157,7 +158,22 @@ export function updatePartner(side: Side, body: UpdateBody) {
   return ApiClient.put(`${PARTNER_SIDES[side].base}/update`, body, JSON_TYPE());
 }
 
-/** POST /customers/invite or /suppliers/invite, JSON; the answer is not read. */
-export function invitePartner(side: Side, partyId: string) {
-  return ApiClient.post(`${PARTNER_SIDES[side].base}/invite`, { partyId }, JSON_TYPE());
+/** POST /customers/invite or /suppliers/invite, JSON; answers the invitation's id, or undefined. */
+export async function invitePartner(side: Side, partyId: string): Promise<string | undefined> {
+  const res = await ApiClient.post<InvitationAnswer>(`${PARTNER_SIDES[side].base}/invite`, { partyId }, JSON_TYPE());
+  return res?.code === 0 && typeof res.data?.invitationId === 'string' ? res.data.invitationId : undefined;
+}
+
+/** GET /partners/invitation: an invitation offered to the user's company. */
+export function readInvitation(invitationId: string) {
+  return ApiClient.get<InvitationRecord>(`/partners/invitation?invitationId=${encodeURIComponent(invitationId)}`);
+}
+
+/** POST /partners/acceptInvitation or /partners/refuseInvitation, JSON. */
+export function decideInvitation(invitationId: string, accept: boolean) {
+  return ApiClient.post(
+    accept ? '/partners/acceptInvitation' : '/partners/refuseInvitation',
+    { invitationId },
+    JSON_TYPE(),
+  );
 }

@@ -22,7 +22,7 @@ export const PRIORITY_COLOURS: Readonly<Record<string, string>> = {
 };
 
 /** The query parameter through which a task's screen learns what it is about. */
-type TaskParam = 'orderId' | 'quoteId' | 'paymentId' | 'agendaId';
+type TaskParam = 'orderId' | 'quoteId' | 'paymentId' | 'agendaId' | 'invitationId';
 
 interface TaskKind {
   /** The screen a touch opens; none: the task is done on the desktop. */
@@ -55,6 +55,8 @@ export const TASK_KINDS: Readonly<Record<string, TaskKind>> = {
   QGXC: { screen: 'salesBuy', param: 'agendaId', doneOnTouch: true },
   QDSJCX: { screen: 'sProSearch', param: 'agendaId', doneOnTouch: true },
   QDCPCX: { screen: 'pProSearch', param: 'agendaId', doneOnTouch: true },
+  // Another company invites this one to be its partner; the screen accepts or refuses.
+  HZHB: { screen: 'partnerInvitation', param: 'invitationId' },
 };
 
 /** What touching a task does. */
