@@ -376,6 +376,9 @@ export const PERMISSIONS: Readonly<Record<string, Rule>> = {
   'POST /ar/createPaymentForOppo': finance('payment', AR_PAYMENTS, AP_PAYMENTS),
   // The counterparty and handler choices of every finance form.
   'GET /user/partyList': any(...RECEIVABLES, ...PAYABLES),
+  // The statement with a partner company (both sides' books), an entry of both finance sections.
+  'GET /finance/statementPartners': any(...RECEIVABLES, ...PAYABLES),
+  'GET /finance/statement': any(...RECEIVABLES, ...PAYABLES),
 };
 
 /** The rule of a registered route (HEAD answers as its GET). */

@@ -67,7 +67,12 @@ async function registerAndOpen(mobile: string, groupName: string, carried: Recor
   const session = cookieOf(await post('app_login', { username: mobile, password: 'Abcd12345' }));
   const opened = await post(
     'app_tenant_apply',
-    { groupName, shortName: '新公司', industryClassificationTypeId: 'ElectronicIndustry', officeSiteName: '杭州' },
+    {
+      groupName,
+      shortName: '新公司',
+      industryClassificationTypeId: 'ElectronicIndustry',
+      officeSiteName: '杭州',
+    },
     session,
   );
   expect(opened.json()).toHaveProperty('success');
@@ -220,16 +225,22 @@ describe('an invitation to a company already on the service', () => {
     const invitationId = await invite(a, '/customers', partyId);
     // Inviting again while pending gives no second task.
     expect(await invite(a, '/customers', partyId)).toBe(invitationId);
-    const list = await dc.get<{ agendaName: string; agendaAssocTypeId: string; agendaAssocId: string }[]>(
-      '/agenda/list',
-    );
+    const list =
+      await dc.get<{ agendaName: string; agendaAssocTypeId: string; agendaAssocId: string }[]>(
+        '/agenda/list',
+      );
     const task = list.data?.find((x) => x.agendaAssocTypeId === INVITATION_TASK);
-    expect(task).toMatchObject({ agendaName: '岚枢示范电子有限公司邀请您成为合作伙伴', agendaAssocId: invitationId });
-    expect(invitationTaskName(COMPANY_A)).toBe('岚枢示范电子有限公司邀请您成为合作伙伴');
-    expect(await dc.get<InvitationRecord>(`/partners/invitation?invitationId=${invitationId}`)).toMatchObject({
-      code: 0,
-      data: { inviterName: COMPANY_A, role: 'CUSTOMER', statusId: 'INVITE_PENDING' },
+    expect(task).toMatchObject({
+      agendaName: '岚枢示范电子有限公司邀请您成为合作伙伴',
+      agendaAssocId: invitationId,
     });
+    expect(invitationTaskName(COMPANY_A)).toBe('岚枢示范电子有限公司邀请您成为合作伙伴');
+    expect(await dc.get<InvitationRecord>(`/partners/invitation?invitationId=${invitationId}`)).toMatchObject(
+      {
+        code: 0,
+        data: { inviterName: COMPANY_A, role: 'CUSTOMER', statusId: 'INVITE_PENDING' },
+      },
+    );
 
     expect(await dc.post('/partners/refuseInvitation', { invitationId })).toMatchObject({ code: 0 });
     expect(await links(t.demo.a.tenantId, d.tenantId)).toEqual([]);

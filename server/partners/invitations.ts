@@ -27,7 +27,10 @@ export const INVITATION_TASK = 'HZHB';
 
 type InvitationRow = Selectable<PartnerTables['partner_invitation']>;
 
-const OPPOSITE_ROLE: Readonly<Record<PartnerRole, PartnerRole>> = { CUSTOMER: 'SUPPLIER', SUPPLIER: 'CUSTOMER' };
+const OPPOSITE_ROLE: Readonly<Record<PartnerRole, PartnerRole>> = {
+  CUSTOMER: 'SUPPLIER',
+  SUPPLIER: 'CUSTOMER',
+};
 
 /** The caption of the invitation task in the invited company's list. */
 export function invitationTaskName(inviterName: string): string {
@@ -63,7 +66,11 @@ async function onceRetried<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T>
  * The company already on the service behind a partner record, if one is plain: the company of the
  * user whose mobile number is the record's contact mobile, else the company of the record's name.
  */
-async function companyOnService(db: Db, inviter: string, p: { contact_mobile: string | null; group_name: string }) {
+async function companyOnService(
+  db: Db,
+  inviter: string,
+  p: { contact_mobile: string | null; group_name: string },
+) {
   if (p.contact_mobile) {
     const u = await db
       .selectFrom('user_account')
@@ -280,7 +287,11 @@ async function offeredTo(db: Db, tenantId: string, invitationId: string): Promis
 }
 
 /** The invitation as the invited company's screen shows it. */
-export async function readInvitation(db: Db, tenantId: string, invitationId: string): Promise<InvitationRecord> {
+export async function readInvitation(
+  db: Db,
+  tenantId: string,
+  invitationId: string,
+): Promise<InvitationRecord> {
   const inv = await offeredTo(db, tenantId, invitationId);
   const from = await company(db, inv.tenant_id);
   const stale = inv.status_id === INVITE_PENDING && inv.target_tenant_id !== tenantId;
@@ -370,7 +381,11 @@ export async function takeUpClaim(db: Db, userId: string, tenantId: string, now 
     if (inv) await takeUp(db, inv, tenantId, now);
     return;
   }
-  const user = await db.selectFrom('user_account').select('mobile').where('user_id', '=', userId).executeTakeFirst();
+  const user = await db
+    .selectFrom('user_account')
+    .select('mobile')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   const inviter = await db
     .selectFrom('user_account')
     .select('tenant_id')

@@ -9,13 +9,7 @@ import type { PartnerRole } from './schema';
 import { readPartnerFields } from './rules';
 import { inviteToLink } from './invitations';
 import type { InvitationAnswer } from '../../src/wire/invitations';
-import {
-  createPartner,
-  getPartner,
-  invitationText,
-  listPartners,
-  updatePartner,
-} from './service';
+import { createPartner, getPartner, invitationText, listPartners, updatePartner } from './service';
 
 /** Customers and suppliers are served by one set of routes, registered once per side. */
 export interface PartnerSide {

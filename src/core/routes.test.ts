@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { routeTable, type RouteRow } from './routes';
 
 describe('the route table', () => {
-  it('has 103 routes with unique names', () => {
-    expect(routeTable).toHaveLength(103);
-    expect(new Set(routeTable.map((r) => r.name)).size).toBe(103);
+  it('has 105 routes with unique names', () => {
+    expect(routeTable).toHaveLength(105);
+    expect(new Set(routeTable.map((r) => r.name)).size).toBe(105);
   });
 
   it('hands each twin its own route name', () => {

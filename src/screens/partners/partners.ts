@@ -160,13 +160,19 @@ export function updatePartner(side: Side, body: UpdateBody) {
 
 /** POST /customers/invite or /suppliers/invite, JSON; answers the invitation's id, or undefined. */
 export async function invitePartner(side: Side, partyId: string): Promise<string | undefined> {
-  const res = await ApiClient.post<InvitationAnswer>(`${PARTNER_SIDES[side].base}/invite`, { partyId }, JSON_TYPE());
+  const res = await ApiClient.post<InvitationAnswer>(
+    `${PARTNER_SIDES[side].base}/invite`,
+    { partyId },
+    JSON_TYPE(),
+  );
   return res?.code === 0 && typeof res.data?.invitationId === 'string' ? res.data.invitationId : undefined;
 }
 
 /** GET /partners/invitation: an invitation offered to the user's company. */
 export function readInvitation(invitationId: string) {
-  return ApiClient.get<InvitationRecord>(`/partners/invitation?invitationId=${encodeURIComponent(invitationId)}`);
+  return ApiClient.get<InvitationRecord>(
+    `/partners/invitation?invitationId=${encodeURIComponent(invitationId)}`,
+  );
 }
 
 /** POST /partners/acceptInvitation or /partners/refuseInvitation, JSON. */
