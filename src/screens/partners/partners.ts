@@ -1,4 +1,4 @@
-import { ApiClient, type ApiResult } from '@/core/api';
+import { ApiClient, okData, type ApiResult } from '@/core/api';
 import type { RouteName, RouteSubset } from '@/core/routes';
 import type { PartnerDetails, PartnerRecord } from '@/wire/partners';
 import type { InvitationAnswer, InvitationRecord } from '@/wire/invitations';
@@ -165,7 +165,8 @@ export async function invitePartner(side: Side, partyId: string): Promise<string
     { partyId },
     JSON_TYPE(),
   );
-  return res?.code === 0 && typeof res.data?.invitationId === 'string' ? res.data.invitationId : undefined;
+  const invitationId = okData(res)?.invitationId;
+  return typeof invitationId === 'string' ? invitationId : undefined;
 }
 
 /** GET /partners/invitation: an invitation offered to the user's company. */

@@ -69,6 +69,17 @@ const SALES_QU: readonly Permission[] = ['SALESORDER_QU_VIEW', 'SALESORDER_ADMIN
 const SALES_VIEW: readonly Permission[] = ['SALESORDER_VIEW', 'SALESORDER_ADMIN'];
 const PURCHASE_VIEW: readonly Permission[] = ['PURCHASE_VIEW', 'PURCHASE_ADMIN'];
 const PURCHASE_IQ: readonly Permission[] = ['PURCHASE_IQ_VIEW', 'PURCHASE_ADMIN'];
+// The statement with a partner company shows both sides' books: any finance permission opens it.
+const FINANCE: readonly Permission[] = [
+  'ACCOUNTAR_INVOICE_LOOKICE',
+  'ACCOUNTAR_TICKET_LOOKTK',
+  'ACCOUNTAR_PAYMENT_LOOKPY',
+  'ACCOUNTAR_ADMIN',
+  'ACCOUNTAP_INVOICE_LOOKICE',
+  'ACCOUNTAP_TICKET_LOOKTK',
+  'ACCOUNTAP_PAYMENT_LOOKPY',
+  'ACCOUNTAP_ADMIN',
+];
 // The purchase plans follow the receivable-bill permissions.
 const PLANS: readonly Permission[] = ['ACCOUNTAR_INVOICE_LOOKICE', 'ACCOUNTAR_ADMIN'];
 
@@ -89,6 +100,7 @@ export const HUBS: Readonly<Record<HubSide, readonly HubSection[]>> = {
         entry('应收账单', 'bill-o', ['ACCOUNTAR_INVOICE_LOOKICE', 'ACCOUNTAR_ADMIN'], 'arBill'),
         entry('应收发票', 'notes-o', ['ACCOUNTAR_TICKET_LOOKTK', 'ACCOUNTAR_ADMIN'], 'arInvoice'),
         entry('收款', 'gold-coin-o', ['ACCOUNTAR_PAYMENT_LOOKPY', 'ACCOUNTAR_ADMIN'], 'arCollection'),
+        entry('对账单', 'balance-o', FINANCE, 'statement'),
       ],
     },
     {
@@ -124,6 +136,7 @@ export const HUBS: Readonly<Record<HubSide, readonly HubSection[]>> = {
         entry('应付账单', 'bill-o', ['ACCOUNTAP_INVOICE_LOOKICE', 'ACCOUNTAP_ADMIN'], 'apBill'),
         entry('应付发票', 'notes-o', ['ACCOUNTAP_TICKET_LOOKTK', 'ACCOUNTAP_ADMIN'], 'apInvoice'),
         entry('付款', 'paid', ['ACCOUNTAP_PAYMENT_LOOKPY', 'ACCOUNTAP_ADMIN'], 'apCollection'),
+        entry('对账单', 'balance-o', FINANCE, 'statement'),
       ],
     },
     {
