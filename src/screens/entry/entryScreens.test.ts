@@ -247,6 +247,20 @@ describe('registration', () => {
     expect(router.replace).toHaveBeenCalledWith({ name: 'login', query: { fromPage: 'register' } });
   });
 
+  it('opened from an invitation address, carries the inviter and the invitation to the portal', async () => {
+    route.query = { inviteKey: 'MTAwMDE=', invitation: 'inv-1' };
+    portal.checkRegistrationCode.mockResolvedValue(1);
+    portal.registerAccount.mockResolvedValue({ ok: true, value: true });
+    const w = await show(RegisterScreen);
+    await fill(w, VALID);
+    await button(w, '注册').trigger('click');
+    await flushPromises();
+    expect(portal.registerAccount).toHaveBeenCalledWith({
+      ...VALID,
+      invitation: { inviteKey: 'MTAwMDE=', invitation: 'inv-1' },
+    });
+  });
+
   it.each([
     ['refused', { ok: false, error: '验证码已过期' }, '验证码已过期'],
     ['unanswered', new Error('timeout'), '服务器无响应，请稍后重试'],

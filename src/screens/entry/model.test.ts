@@ -93,6 +93,27 @@ describe('the portal posts', () => {
       '13912345678',
     ],
     [
+      'registration from an invitation address',
+      () =>
+        model.registerAccount({
+          mobile: '13912345678',
+          code: '123456',
+          password: 'abcd1234',
+          invitation: { inviteKey: 'MTAwMDE=', invitation: 'inv-1' },
+        }),
+      '/PMEcommerce/control/app_regist',
+      [
+        ['userName', '岚枢网'],
+        ['emailOrMobile', 'mobile'],
+        ['contactNumber', '13912345678'],
+        ['SmsCheckCode', '123456'],
+        ['password', 'abcd1234'],
+        ['inviteKey', 'MTAwMDE='],
+        ['invitation', 'inv-1'],
+      ],
+      '13912345678',
+    ],
+    [
       'tenant application',
       () => model.applyForTenant({ groupName: '岚枢 电子', shortName: '岚枢', officeSiteName: '上海' }),
       '/PMEcommerce/control/app_tenant_apply',

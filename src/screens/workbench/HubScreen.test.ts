@@ -52,7 +52,7 @@ describe('the hub grid follows the permissions', () => {
   it.each([
     [['SALESORDER_QU_VIEW'], 'sales', [['销售', '客户求购', '收到询价', '发送报价']]],
     [['SALESORDER_QU_VIEW'], 'purchase', []],
-    [['ACCOUNTAR_ADMIN'], 'sales', [['应收', '应收账单', '应收发票', '收款']]],
+    [['ACCOUNTAR_ADMIN'], 'sales', [['应收', '应收账单', '应收发票', '收款', '对账单']]],
     [['ACCOUNTAR_ADMIN'], 'purchase', [['采购计划', '审批计划', '执行计划']]],
     [['PURCHASE_VIEW'], 'purchase', [['采购', '产品查询', '采购订单']]],
     [

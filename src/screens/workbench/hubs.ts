@@ -69,12 +69,13 @@ const SALES_QU: readonly Permission[] = ['SALESORDER_QU_VIEW', 'SALESORDER_ADMIN
 const SALES_VIEW: readonly Permission[] = ['SALESORDER_VIEW', 'SALESORDER_ADMIN'];
 const PURCHASE_VIEW: readonly Permission[] = ['PURCHASE_VIEW', 'PURCHASE_ADMIN'];
 const PURCHASE_IQ: readonly Permission[] = ['PURCHASE_IQ_VIEW', 'PURCHASE_ADMIN'];
-// The statement with a partner company shows both sides' books: any finance permission opens it.
-const FINANCE: readonly Permission[] = [
+const RECEIVABLE: readonly Permission[] = [
   'ACCOUNTAR_INVOICE_LOOKICE',
   'ACCOUNTAR_TICKET_LOOKTK',
   'ACCOUNTAR_PAYMENT_LOOKPY',
   'ACCOUNTAR_ADMIN',
+];
+const PAYABLE: readonly Permission[] = [
   'ACCOUNTAP_INVOICE_LOOKICE',
   'ACCOUNTAP_TICKET_LOOKTK',
   'ACCOUNTAP_PAYMENT_LOOKPY',
@@ -100,7 +101,8 @@ export const HUBS: Readonly<Record<HubSide, readonly HubSection[]>> = {
         entry('应收账单', 'bill-o', ['ACCOUNTAR_INVOICE_LOOKICE', 'ACCOUNTAR_ADMIN'], 'arBill'),
         entry('应收发票', 'notes-o', ['ACCOUNTAR_TICKET_LOOKTK', 'ACCOUNTAR_ADMIN'], 'arInvoice'),
         entry('收款', 'gold-coin-o', ['ACCOUNTAR_PAYMENT_LOOKPY', 'ACCOUNTAR_ADMIN'], 'arCollection'),
-        entry('对账单', 'balance-o', FINANCE, 'statement'),
+        // The statement with a partner company (both sides' books), from either finance section.
+        entry('对账单', 'balance-o', RECEIVABLE, 'statement'),
       ],
     },
     {
@@ -136,7 +138,7 @@ export const HUBS: Readonly<Record<HubSide, readonly HubSection[]>> = {
         entry('应付账单', 'bill-o', ['ACCOUNTAP_INVOICE_LOOKICE', 'ACCOUNTAP_ADMIN'], 'apBill'),
         entry('应付发票', 'notes-o', ['ACCOUNTAP_TICKET_LOOKTK', 'ACCOUNTAP_ADMIN'], 'apInvoice'),
         entry('付款', 'paid', ['ACCOUNTAP_PAYMENT_LOOKPY', 'ACCOUNTAP_ADMIN'], 'apCollection'),
-        entry('对账单', 'balance-o', FINANCE, 'statement'),
+        entry('对账单', 'balance-o', PAYABLE, 'statement'),
       ],
     },
     {
