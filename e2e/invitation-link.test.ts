@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO, phoneContext, signIn, useServerAndBrowser } from './harness';
+
+const env = useServerAndBrowser();
+
+const COMPANY_A = '岚枢示范电子有限公司';
+const COMPANY_C = '浏览器邀请科技有限公司';
+const MOBILE_C = '13966660001';
+const PASSWORD_C = 'Abcd1234';
+
+async function go(page: Page, hash: string): Promise<void> {
+  await page.evaluate((h) => {
+    location.hash = h;
+  }, hash);
+}
+
+async function toast(page: Page, text: string): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast').allInnerTexts()).toEqual(expect.arrayContaining([text]));
+}
+
+async function tap(page: Page, label: string): Promise<void> {
+  const button = page.locator('.document-details__action', { hasText: label });
+  await expect.poll(() => button.count()).toBe(1);
+  await button.click();
+}
+
+/** The partner list's tab `tab` shows the row of `name` with the status `status`. */
+async function partnerStatus(page: Page, hash: string, tab: string, name: string): Promise<string> {
+  await go(page, hash);
+  await page.locator('.van-tab', { hasText: tab }).click();
+  const row = page.locator('.van-tab__panel:visible .cs-item', { hasText: name });
+  await row.first().waitFor();
+  return (await row.first().locator('.cs-item__status').textContent()) ?? '';
+}
+
+describe('an invitation that links the books', () => {
+  it('A invites, C registers from the QR address, A sends C an approved bill, C finds it as a payable bill', async () => {
+    const a = await (await phoneContext(env.browser)).newPage();
+    await signIn(a, env.server, DEMO.adminA);
+
+    // A: a new customer, invited from its "邀请开通" status.
+    await go(a, '#/crm/crmAdd');
+    await a.locator('.van-field', { hasText: '客户' }).first().locator('input').fill(COMPANY_C);
+    await a.locator('.van-field', { hasText: '手机号码' }).locator('input').fill(MOBILE_C);
+    await a.getByRole('button', { name: '确认新建' }).click();
+    await toast(a, '新建客户成功');
+    await go(a, '#/crm/crmInfo');
+    await a.locator('.van-tab', { hasText: '邀请开通' }).click();
+    await a
+      .locator('.van-tab__panel:visible .cs-item', { hasText: COMPANY_C })
+      .locator('.cs-item__status')
+      .click();
+    await a.waitForURL(/#\/crm\/cInvitation\?id=/);
+    const qr = a.locator('.invitation__qr');
+    await expect
+      .poll(() => qr.getAttribute('data-address'))
+      .toMatch(/\/PMEcommerce\/control\/invite\?key=.+&invitation=./);
+    const address = (await qr.getAttribute('data-address')) as string;
+
+    // C: the QR page's address, registration, the company application.
+    const c = await (await phoneContext(env.browser)).newPage();
+    await c.goto(address);
+    expect(await c.locator('body').innerText()).toContain(COMPANY_A);
+    await c.getByRole('link', { name: '立即注册' }).click();
+    await c.waitForURL(/#\/register\?inviteKey=.+&invitation=./);
+    await c.getByPlaceholder('请输入手机号').fill(MOBILE_C);
+    await c.getByRole('button', { name: '获取验证码' }).click();
+    await expect.poll(() => env.server.sms.lastCode(MOBILE_C)).toMatch(/^\d{6}$/);
+    await c.getByPlaceholder('请输入短信验证码').fill(env.server.sms.lastCode(MOBILE_C) ?? '');
+    await c.getByPlaceholder('请设置密码，8~20位数字、字母组合').fill(PASSWORD_C);
+    await c.getByRole('button', { name: '注册' }).click();
+    await c.waitForURL(/#\/login\?fromPage=register/);
+    await c.getByPlaceholder('请输入用户名/手机/邮箱').fill(MOBILE_C);
+    await c.getByPlaceholder('请输入密码').fill(PASSWORD_C);
+    await c.getByRole('button', { name: '登录' }).click();
+    await c.waitForURL(/#\/tenant/);
+    await c.getByPlaceholder('请输入公司名称').fill(COMPANY_C);
+    await c.getByPlaceholder('请输入公司简称(不超过8个字)').fill('浏览器邀请');
+    await c.getByPlaceholder('请输入公司地址').fill('上海市徐汇区漕河泾2号');
+    await c.getByRole('button', { name: '开通' }).click();
+    await c.waitForURL(/#\/workPlan\/backlog/);
+
+    // Linked both ways: each lists the other as opened.
+    expect(await partnerStatus(a, '#/crm/crmInfo', '已开通', COMPANY_C)).toBe('已开通');
+    expect(await partnerStatus(c, '#/sqe/sqeInfo', '已开通', COMPANY_A)).toBe('已开通');
+
+    // A: a bill for C, approved and sent.
+    await go(a, '#/ar/newBill');
+    await a.locator('.finance-form__party').click();
+    await a.locator('.party-picker input').fill('浏览器邀请');
+    await a.locator('.party-picker__row', { hasText: COMPANY_C }).first().click();
+    await a.locator('.finance-form__amount input').fill('156.00');
+    const create = a.locator('.finance-form__create');
+    await expect.poll(() => create.isEnabled()).toBe(true);
+    await create.click();
+    await toast(a, '新建应收账单成功');
+    await a.waitForURL(/#\/ar\/billDetails\?invoiceId=./);
+    await tap(a, '审批账单');
+    await tap(a, '发送账单给客户');
+    await toast(a, '账单发送成功');
+
+    // C: the payable bill from A.
+    await go(c, '#/ap/bill');
+    const row = c.locator('.van-tab__panel:visible .document-list__row', { hasText: '156.00' });
+    await row.first().waitFor();
+    await row.first().click();
+    await c.waitForURL(/#\/ap\/billDetails\?invoiceId=./);
+    await expect.poll(() => c.locator('.d-top').innerText()).toContain(`收款人：${COMPANY_A}`);
+
+    // C's statement with A names the copy it has yet to approve.
+    await go(c, '#/finance/statement');
+    await expect.poll(() => c.locator('.statement__title').innerText()).toBe(COMPANY_A);
+    await expect.poll(() => c.locator('.statement__difference').allInnerTexts()).toEqual(['我方尚未审批']);
+    expect(await c.locator('.statement__verdict').innerText()).toBe('双方账目存在差异');
+    await a.context().close();
+    await c.context().close();
+  });
+});
