@@ -116,4 +116,44 @@ describe('an invitation that links the books', () => {
     await a.context().close();
     await c.context().close();
   });
+
+  it('a company already on the service gets the invitation as a task and accepts it there', async () => {
+    const a = await (await phoneContext(env.browser)).newPage();
+    await signIn(a, env.server, DEMO.adminA);
+    // A keeps C as a supplier too, by hand, and invites that record.
+    await go(a, '#/sqe/sqeAdd');
+    await a.locator('.van-field', { hasText: '供应商名称' }).first().locator('input').fill(COMPANY_C);
+    await a.getByRole('button', { name: '确认新建' }).click();
+    await toast(a, '新建供应商成功');
+    expect(await partnerStatus(a, '#/sqe/sqeInfo', '邀请开通', COMPANY_C)).toBe('邀请开通');
+    await a
+      .locator('.van-tab__panel:visible .cs-item', { hasText: COMPANY_C })
+      .locator('.cs-item__status')
+      .click();
+    await a.waitForURL(/#\/sqe\/sInvitation\?id=/);
+    await expect
+      .poll(() => a.locator('.invitation__qr').getAttribute('data-address'))
+      .toContain('&invitation=');
+
+    const c = await (await phoneContext(env.browser)).newPage();
+    await signIn(c, env.server, MOBILE_C, PASSWORD_C);
+    const task = c.locator('.task-row', { hasText: `${COMPANY_A}邀请您成为合作伙伴` });
+    await task.waitFor();
+    await task.click();
+    await c.waitForURL(/#\/partners\/invitation\?invitationId=./);
+    await expect.poll(() => c.locator('.partner-invitation__title').innerText()).toBe(COMPANY_A);
+    await c.getByRole('button', { name: '接受邀请' }).click();
+    await toast(c, '已成为合作伙伴');
+    await expect
+      .poll(() => c.locator('.partner-invitation__outcome').innerText())
+      .toBe('已接受该邀请，双方已互为合作伙伴');
+
+    expect(await partnerStatus(a, '#/sqe/sqeInfo', '已开通', COMPANY_C)).toBe('已开通');
+    expect(await partnerStatus(c, '#/crm/crmInfo', '已开通', COMPANY_A)).toBe('已开通');
+    await go(c, '#/workPlan/backlog');
+    await c.locator('.task-list__heading').waitFor();
+    expect(await c.locator('.task-row', { hasText: '邀请您成为合作伙伴' }).count()).toBe(0);
+    await a.context().close();
+    await c.context().close();
+  });
 });
