@@ -8,6 +8,7 @@ import { newPartyId } from '../user/companies';
 import type { PartnerRole, PartnerTables } from './schema';
 import { PARTY_ENABLED, findPartner, invitePartner } from './service';
 import type { InvitationRecord } from '../../src/wire/invitations';
+import type { Partner } from './lookup';
 
 /**
  * Invitations that link two companies' books. A partner record of company A is linked to company C
@@ -37,7 +38,7 @@ export function invitationTaskName(inviterName: string): string {
   return `${inviterName}邀请您成为合作伙伴`;
 }
 
-interface Company {
+export interface Company {
   id: string;
   name: string;
 }
@@ -122,6 +123,14 @@ export async function inviteToLink(
       .where('tenant_id', '=', inviter.tenantId)
       .where('party_id', '=', partyId)
       .executeTakeFirst();
+    const fresh = {
+      inviter_user_id: inviter.userId,
+      target_tenant_id: target,
+      status_id: INVITE_PENDING,
+      accepted_tenant_id: null,
+      invited_at: now,
+      decided_at: null,
+    };
     let inv: InvitationRow;
     if (!earlier) {
       inv = {
@@ -129,28 +138,15 @@ export async function inviteToLink(
         tenant_id: inviter.tenantId,
         party_id: partyId,
         role,
-        inviter_user_id: inviter.userId,
-        target_tenant_id: target,
-        status_id: INVITE_PENDING,
-        accepted_tenant_id: null,
-        invited_at: now,
-        decided_at: null,
+        ...fresh,
       };
       await trx.insertInto('partner_invitation').values(inv).execute();
     } else if (earlier.status_id !== INVITE_PENDING || earlier.target_tenant_id !== target) {
       // The record is unlinked (invitePartner checked): an earlier acceptance or refusal is over.
-      inv = {
-        ...earlier,
-        inviter_user_id: inviter.userId,
-        target_tenant_id: target,
-        status_id: INVITE_PENDING,
-        accepted_tenant_id: null,
-        invited_at: now,
-        decided_at: null,
-      };
+      inv = { ...earlier, ...fresh };
       await trx
         .updateTable('partner_invitation')
-        .set(inv)
+        .set(fresh)
         .where('invitation_id', '=', earlier.invitation_id)
         .execute();
     } else inv = earlier;
@@ -173,6 +169,50 @@ export async function inviteToLink(
     }
     return inv.invitation_id;
   });
+}
+
+/**
+ * A new record of company `other` in company `me`'s books in `role`, linked to it, with the other
+ * company's first user as contact. Callers make sure `me` keeps no such record yet (a second one
+ * breaks the unique key `partner_link_once`).
+ */
+export async function insertLinkedPartner(
+  db: Db,
+  me: string,
+  role: PartnerRole,
+  other: Company,
+  now = Date.now(),
+): Promise<Partner> {
+  const owner = await db
+    .selectFrom('user_account')
+    .select(['first_name', 'email', 'mobile'])
+    .where('tenant_id', '=', other.id)
+    .orderBy('created_at')
+    .orderBy('user_id')
+    .executeTakeFirst();
+  const partyId = await newPartyId(db);
+  await db
+    .insertInto('partner')
+    .values({
+      party_id: partyId,
+      tenant_id: me,
+      role,
+      group_name: other.name,
+      user_email: owner?.email ?? null,
+      contact_number: null,
+      status_id: PARTY_ENABLED,
+      linked_tenant_id: other.id,
+      attr_value: null,
+      attr_name: null,
+      tax_id_code: null,
+      office_site_name: null,
+      created_date: now,
+      contact_name: owner?.first_name ?? null,
+      contact_mobile: owner?.mobile ?? null,
+      invited_date: null,
+    })
+    .execute();
+  return { id: partyId, name: other.name, linkedTenantId: other.id };
 }
 
 /**
@@ -209,36 +249,7 @@ async function linkedRecord(db: Db, me: string, role: PartnerRole, other: Compan
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) === 1) return sameName.party_id;
   }
-  const owner = await db
-    .selectFrom('user_account')
-    .select(['first_name', 'email', 'mobile'])
-    .where('tenant_id', '=', other.id)
-    .orderBy('created_at')
-    .orderBy('user_id')
-    .executeTakeFirst();
-  const partyId = await newPartyId(db);
-  await db
-    .insertInto('partner')
-    .values({
-      party_id: partyId,
-      tenant_id: me,
-      role,
-      group_name: other.name,
-      user_email: owner?.email ?? null,
-      contact_number: null,
-      status_id: PARTY_ENABLED,
-      linked_tenant_id: other.id,
-      attr_value: null,
-      attr_name: null,
-      tax_id_code: null,
-      office_site_name: null,
-      created_date: now,
-      contact_name: owner?.first_name ?? null,
-      contact_mobile: owner?.mobile ?? null,
-      invited_date: null,
-    })
-    .execute();
-  return partyId;
+  return (await insertLinkedPartner(db, me, role, other, now)).id;
 }
 
 /**

@@ -7,7 +7,7 @@ import { containsIgnoringCase, isUniqueViolation } from '../core/sql';
 import { findLinkedPartner, type Partner } from '../partners/lookup';
 import { PARTY_ENABLED } from '../partners/service';
 import type { PartnerRole } from '../partners/schema';
-import { newPartyId } from '../user/companies';
+import { insertLinkedPartner } from '../partners/invitations';
 import { unitLabel } from '../products/units';
 import type {
   OtherCompanyProduct,
@@ -48,30 +48,7 @@ export async function linkedPartner(
 ): Promise<Partner> {
   const found = await findLinkedPartner(db, me, role, other.id);
   if (found) return found;
-  const contact = await companyContact(db, other.id);
-  const partyId = await newPartyId(db);
-  await db
-    .insertInto('partner')
-    .values({
-      party_id: partyId,
-      tenant_id: me,
-      role,
-      group_name: other.name,
-      user_email: contact.email || null,
-      contact_number: null,
-      status_id: PARTY_ENABLED,
-      linked_tenant_id: other.id,
-      attr_value: null,
-      attr_name: null,
-      tax_id_code: null,
-      office_site_name: null,
-      created_date: now,
-      contact_name: contact.name || null,
-      contact_mobile: contact.mobile || null,
-      invited_date: null,
-    })
-    .execute();
-  return { id: partyId, name: other.name, linkedTenantId: other.id };
+  return insertLinkedPartner(db, me, role, other, now);
 }
 
 /** The first user of a company (who opened it): its contact on the service. */
