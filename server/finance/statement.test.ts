@@ -275,6 +275,26 @@ describe('the statement of two companies', () => {
     const who = (): Who => (rnd() < 0.5 ? 'a' : 'b');
     const side = (): FinanceSide => (rnd() < 0.5 ? 'ar' : 'ap');
     let made = 0;
+    const KINDS = ['bill', 'ticket', 'payment'] as const;
+    const STATUS = {
+      bill: { created: 'INVOICE_IN_PROCESS', approved: 'INVOICE_APPROVED', cancelled: 'INVOICE_CANCELLED' },
+      ticket: { created: 'TCKT_NOT_PAID', approved: 'TCKT_APPROVAL', cancelled: 'TCKT_CANCELLED' },
+      payment: { created: 'PMNT_NOT_PAID', approved: 'PMNT_APPROVAL', cancelled: 'PMNT_CANCELLED' },
+    } as const;
+    /** A status change of one of company `w`'s documents. */
+    const move = (
+      w: Who,
+      kind: (typeof KINDS)[number],
+      d: { id: string; side: FinanceSide },
+      statusId: string,
+    ) =>
+      kind === 'bill'
+        ? callers()[w].put('/ar/setInvoiceStatus', { invoiceId: d.id, statusId, statusDate: day(2) })
+        : callers()[w].put(kind === 'ticket' ? '/ar/setTicketStatus' : '/ar/setPaymentStatus', {
+            paymentId: d.id,
+            statusId,
+            applicationName: d.side,
+          });
     /** A creation: it counts among the 200 documents when it is made. */
     const counted = async (p: Promise<{ code: number }>) => {
       const res = await p;
@@ -378,79 +398,32 @@ describe('the statement of two companies', () => {
       // Approvals, of own documents and of copies received.
       async () => {
         const w = who();
-        const kind = pick(['bill', 'ticket', 'payment'] as const) ?? 'bill';
-        const created = { bill: 'INVOICE_IN_PROCESS', ticket: 'TCKT_NOT_PAID', payment: 'PMNT_NOT_PAID' }[
-          kind
-        ];
-        const d = pick(await docs(w, kind, [created]));
-        if (!d) return;
-        const c = callers()[w];
-        if (kind === 'bill')
-          return c.put('/ar/setInvoiceStatus', {
-            invoiceId: d.id,
-            statusId: 'INVOICE_APPROVED',
-            statusDate: day(2),
-          });
-        if (kind === 'ticket')
-          return c.put('/ar/setTicketStatus', {
-            paymentId: d.id,
-            statusId: 'TCKT_APPROVAL',
-            applicationName: d.side,
-          });
-        return c.put('/ar/setPaymentStatus', {
-          paymentId: d.id,
-          statusId: 'PMNT_APPROVAL',
-          applicationName: d.side,
-        });
+        const kind = pick(KINDS) ?? 'bill';
+        const d = pick(await docs(w, kind, [STATUS[kind].created]));
+        if (d) return move(w, kind, d, STATUS[kind].approved);
       },
       // Sends to the partner.
       async () => {
         const w = who();
-        const kind = pick(['bill', 'ticket', 'payment'] as const) ?? 'bill';
-        const approved = { bill: 'INVOICE_APPROVED', ticket: 'TCKT_APPROVAL', payment: 'PMNT_APPROVAL' }[
-          kind
-        ];
-        const d = pick((await docs(w, kind, [approved])).filter((x) => x.received === 0 && !x.linked_doc_id));
+        const kind = pick(KINDS) ?? 'bill';
+        const d = pick(
+          (await docs(w, kind, [STATUS[kind].approved])).filter((x) => x.received === 0 && !x.linked_doc_id),
+        );
         if (!d) return;
         const c = callers()[w];
         if (kind === 'bill') return c.post('/ar/createSupChainNoteOfInvoice', { invoiceId: d.id });
-        if (kind === 'ticket')
-          return c.post('/ar/createTicketForOppo', { paymentId: d.id, applicationName: d.side });
-        return c.post('/ar/createPaymentForOppo', { paymentId: d.id, applicationName: d.side });
+        const path = kind === 'ticket' ? '/ar/createTicketForOppo' : '/ar/createPaymentForOppo';
+        return c.post(path, { paymentId: d.id, applicationName: d.side });
       },
       // Cancellations: a created document (a copy received among them), or a bill's approval taken back first.
       async () => {
         const w = who();
-        const kind = pick(['bill', 'ticket', 'payment'] as const) ?? 'bill';
-        const c = callers()[w];
-        if (kind === 'bill') {
-          const d = pick(await docs(w, 'bill', ['INVOICE_IN_PROCESS', 'INVOICE_APPROVED']));
-          if (!d) return;
-          await c.put('/ar/setInvoiceStatus', {
-            invoiceId: d.id,
-            statusId: 'INVOICE_IN_PROCESS',
-            statusDate: day(3),
-          });
-          return c.put('/ar/setInvoiceStatus', {
-            invoiceId: d.id,
-            statusId: 'INVOICE_CANCELLED',
-            statusDate: day(3),
-          });
-        }
-        const created = kind === 'ticket' ? 'TCKT_NOT_PAID' : 'PMNT_NOT_PAID';
-        const d = pick(await docs(w, kind, [created]));
+        const kind = pick(KINDS) ?? 'bill';
+        const from = kind === 'bill' ? [STATUS.bill.created, STATUS.bill.approved] : [STATUS[kind].created];
+        const d = pick(await docs(w, kind, from));
         if (!d) return;
-        if (kind === 'ticket')
-          return c.put('/ar/setTicketStatus', {
-            paymentId: d.id,
-            statusId: 'TCKT_CANCELLED',
-            applicationName: d.side,
-          });
-        return c.put('/ar/setPaymentStatus', {
-          paymentId: d.id,
-          statusId: 'PMNT_CANCELLED',
-          applicationName: d.side,
-        });
+        if (kind === 'bill') await move(w, kind, d, STATUS.bill.created);
+        return move(w, kind, d, STATUS[kind].cancelled);
       },
       // Money moves of approved collections and payments.
       async () => {
@@ -459,11 +432,7 @@ describe('the statement of two companies', () => {
         if (!d) return;
         const next =
           d.side === 'ar' ? pick(['PMNT_RECEIVED', 'PMNT_CONFIRMED']) : pick(['PMNT_SENT', 'PMNT_CONFIRMED']);
-        return callers()[w].put('/ar/setPaymentStatus', {
-          paymentId: d.id,
-          statusId: next,
-          applicationName: d.side,
-        });
+        return move(w, 'payment', d, next ?? 'PMNT_CONFIRMED');
       },
     ];
 
