@@ -294,6 +294,32 @@ describe('an invitation to a company already on the service', () => {
   });
 });
 
+describe('an invitation offered to one company and taken up by another', () => {
+  it('is over for the first: its task closes, it reads the invitation as expired and cannot accept it', async () => {
+    const first = await registerAndOpen('13912350030', '先收到邀请的公司');
+    const fc = await callerFor(t, first.userId);
+    const partyId = await newPartner(a, '/customers', '先收到邀请的公司');
+    const invitationId = await invite(a, '/customers', partyId);
+    expect((await tasksOf(first.tenantId)).map((x) => x.status_id)).toEqual(['AGENDA_OPEN']);
+
+    const other = await registerAndOpen('13912350031', '扫码注册的公司', {
+      inviteKey: keyOf(t.demo.a.adminId),
+      invitation: invitationId,
+    });
+    expect(await links(t.demo.a.tenantId, other.tenantId)).toEqual(['CUSTOMER']);
+    expect((await tasksOf(first.tenantId)).map((x) => x.status_id)).toEqual(['AGENDA_DONE']);
+    expect(await fc.get(`/partners/invitation?invitationId=${invitationId}`)).toMatchObject({
+      code: 0,
+      data: { statusId: 'INVITE_EXPIRED' },
+    });
+    expect(await fc.post('/partners/acceptInvitation', { invitationId })).toMatchObject({
+      msg: '邀请已失效',
+    });
+    expect(await links(t.demo.a.tenantId, first.tenantId)).toEqual([]);
+    expect(await links(first.tenantId, t.demo.a.tenantId)).toEqual([]);
+  });
+});
+
 describe('the link key', () => {
   it('refuses a second record of one company in one role linked to the same company', async () => {
     const row = await t.db

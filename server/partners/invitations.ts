@@ -23,6 +23,8 @@ import type { Partner } from './lookup';
 export const INVITE_PENDING = 'INVITE_PENDING';
 export const INVITE_ACCEPTED = 'INVITE_ACCEPTED';
 export const INVITE_REFUSED = 'INVITE_REFUSED';
+/** As the invited company reads an invitation that another company took up, or that went elsewhere. */
+export const INVITE_EXPIRED = 'INVITE_EXPIRED';
 /** The kind of the task an invitation gives a company already on the service. */
 export const INVITATION_TASK = 'HZHB';
 
@@ -285,7 +287,9 @@ async function takeUp(db: Db, inv: InvitationRow, invitee: string, now: number):
       .where('linked_tenant_id', 'is', null)
       .execute();
   await linkedRecord(db, them.id, OPPOSITE_ROLE[inv.role], inviter, now);
-  await completeTasksAbout(db, them.id, INVITATION_TASK, inv.invitation_id, now);
+  // The task closes for the invitee, and for a company it was offered to that did not take it up.
+  for (const offered of new Set([them.id, inv.target_tenant_id]))
+    if (offered) await completeTasksAbout(db, offered, INVITATION_TASK, inv.invitation_id, now);
   return true;
 }
 
@@ -305,12 +309,16 @@ export async function readInvitation(
 ): Promise<InvitationRecord> {
   const inv = await offeredTo(db, tenantId, invitationId);
   const from = await company(db, inv.tenant_id);
-  const stale = inv.status_id === INVITE_PENDING && inv.target_tenant_id !== tenantId;
+  // Taken up by another company, or offered elsewhere since: over for this one.
+  const mine =
+    inv.status_id === INVITE_ACCEPTED
+      ? inv.accepted_tenant_id === tenantId
+      : inv.target_tenant_id === tenantId;
   return {
     invitationId: inv.invitation_id,
     inviterName: from.name,
     role: inv.role,
-    statusId: stale ? INVITE_REFUSED : inv.status_id,
+    statusId: mine ? inv.status_id : INVITE_EXPIRED,
   };
 }
 

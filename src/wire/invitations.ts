@@ -17,6 +17,6 @@ export interface InvitationRecord {
   inviterName: string;
   /** The caller's company's role in the inviter's books ("CUSTOMER" or "SUPPLIER"). */
   role: 'CUSTOMER' | 'SUPPLIER';
-  /** "INVITE_PENDING", "INVITE_ACCEPTED" or "INVITE_REFUSED". */
+  /** "INVITE_PENDING", "INVITE_ACCEPTED", "INVITE_REFUSED", or "INVITE_EXPIRED" (no longer this company's). */
   statusId: string;
 }
