@@ -214,6 +214,7 @@ describe('the task list', () => {
     ['QGXC', 'salesBuy', { agendaId: 't' }, true],
     ['QDSJCX', 'sProSearch', { agendaId: 't' }, true],
     ['QDCPCX', 'pProSearch', { agendaId: 't' }, true],
+    ['HZHB', 'partnerInvitation', { invitationId: 'DOC-t' }, false],
     ['SOMETHING_NEW', NONE, {}, false],
     ['toString', NONE, {}, false],
   ])('a touch on a %s task leads to %s', async (kind, screen, query, completes) => {
