@@ -15,6 +15,7 @@ import {
   type OrderFixture,
 } from './orders/testFixtures';
 import { isPostgresUrl } from './db';
+import { addUser, openCompany } from './user/companies';
 import type { OrderRecord } from './orders/service';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -51,11 +52,13 @@ const children: ChildProcess[] = [];
 /** The same users, each signed in on both processes: `a[0]` talks to the first, `a[1]` to the second. */
 let a: ApiCaller[];
 let clerk: ApiCaller[];
+/** The two processes' addresses. */
+let bases: string[];
 
 beforeAll(async () => {
   t = await startTestServer();
   fx = await addOrderFixture(t);
-  const bases = await Promise.all([startProcess(t, children), startProcess(t, children)]);
+  bases = await Promise.all([startProcess(t, children), startProcess(t, children)]);
   a = await Promise.all(bases.map((base) => callerAt(t, t.demo.a.adminId, base)));
   clerk = await Promise.all(bases.map((base) => callerAt(t, fx.a.clerkId, base)));
 }, 60_000);
@@ -114,6 +117,45 @@ describe('two server processes on one database', () => {
       .where('order_id', '=', copies[0].order_id)
       .execute();
     expect(lines).toHaveLength(1);
+  });
+
+  it('link two companies once when acceptances of an invitation reach both', async () => {
+    // A company already on the service, and A's customer record of it, invited.
+    const owner = await addUser(t.db, null, { mobile: '13912399001', firstName: '丁', passwordHash: 'x' });
+    const tenantId = await openCompany(
+      t.db,
+      { groupName: '两个进程公司', shortName: '两进程', officeSiteName: '', industry: 'ElectronicIndustry' },
+      owner,
+    );
+    const created = await a[0].post<{ partyId: string }>('/customers/create', {
+      firstName: '两个进程公司',
+      isSendMsg: 'N',
+    });
+    const invited = await a[1].post<{ invitationId: string }>('/customers/invite', {
+      partyId: created.data!.partyId,
+    });
+    const d = await Promise.all(bases.map((base) => callerAt(t, owner, base)));
+    const answers = await race(
+      8,
+      (c) => c.post('/partners/acceptInvitation', { invitationId: invited.data!.invitationId }),
+      d,
+    );
+    expect(answers.map((r) => r.code)).toEqual(Array(8).fill(0));
+    const links = await t.db
+      .selectFrom('partner')
+      .select(['tenant_id', 'role'])
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('tenant_id', '=', t.demo.a.tenantId), eb('linked_tenant_id', '=', tenantId)]),
+          eb.and([eb('tenant_id', '=', tenantId), eb('linked_tenant_id', '=', t.demo.a.tenantId)]),
+        ]),
+      )
+      .orderBy('role')
+      .execute();
+    expect(links).toEqual([
+      { tenant_id: t.demo.a.tenantId, role: 'CUSTOMER' },
+      { tenant_id: tenantId, role: 'SUPPLIER' },
+    ]);
   });
 
   it('number new records without a gap or a repeat when both make them', async () => {
