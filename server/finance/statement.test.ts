@@ -190,6 +190,13 @@ describe('the statement of two companies', () => {
     sa = await statement('a', range);
     expect(sa.rows[0].differences).toEqual(['对方尚未审批']);
     const copy = sa.rows[0].theirs?.docId as string;
+    const setCopyAmount = (cents: number) =>
+      t.db
+        .updateTable('bill')
+        .set({ invoice_amount: cents })
+        .where('tenant_id', '=', t.demo.b.tenantId)
+        .where('invoice_id', '=', copy)
+        .execute();
     await b.put('/ar/setInvoiceStatus', {
       invoiceId: copy,
       statusId: 'INVOICE_APPROVED',
@@ -204,23 +211,13 @@ describe('the statement of two companies', () => {
     checkPair(sa, await statement('b', range));
 
     // The partner's copy changed behind the link: both sides see the amounts differ.
-    await t.db
-      .updateTable('bill')
-      .set({ invoice_amount: 15000 })
-      .where('tenant_id', '=', t.demo.b.tenantId)
-      .where('invoice_id', '=', copy)
-      .execute();
+    await setCopyAmount(15000);
     sa = await statement('a', range);
     expect(sa.rows[0].differences).toEqual(['金额不一致']);
     checkPair(sa, await statement('b', range));
 
     // The partner takes its approval back and cancels its copy.
-    await t.db
-      .updateTable('bill')
-      .set({ invoice_amount: 15600 })
-      .where('tenant_id', '=', t.demo.b.tenantId)
-      .where('invoice_id', '=', copy)
-      .execute();
+    await setCopyAmount(15600);
     await b.put('/ar/setInvoiceStatus', {
       invoiceId: copy,
       statusId: 'INVOICE_IN_PROCESS',
