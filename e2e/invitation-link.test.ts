@@ -152,7 +152,8 @@ describe('an invitation that links the books', () => {
     expect(await partnerStatus(c, '#/crm/crmInfo', '已开通', COMPANY_A)).toBe('已开通');
     await go(c, '#/workPlan/backlog');
     await c.locator('.task-list__heading').waitFor();
-    expect(await c.locator('.task-row', { hasText: '邀请您成为合作伙伴' }).count()).toBe(0);
+    // The kept list is shown again, then reloaded: the task is gone once the reload answers.
+    await expect.poll(() => c.locator('.task-row', { hasText: '邀请您成为合作伙伴' }).count()).toBe(0);
     await a.context().close();
     await c.context().close();
   });
