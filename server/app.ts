@@ -11,7 +11,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './core/config';
 import { fields, type AppContext, type Family } from './core/context';
-import { AppError, ErrorCode, notPermitted, unauthorized } from './core/errors';
+import { AppError, ErrorCode, busyRefusal, isLostRace, notPermitted, unauthorized } from './core/errors';
 import { refusal } from './core/envelope';
 import type { SmsSender } from './core/sms';
 import { openPictureStore, type PictureStore } from './core/pictures';
@@ -177,6 +177,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((err: FastifyError | AppError, req: FastifyRequest, reply: FastifyReply) => {
     let code: number = ErrorCode.internal;
     let msg = '服务器内部错误，请稍后重试';
+    if (isLostRace(err)) err = busyRefusal();
     const framework = err instanceof AppError ? undefined : frameworkRefusal(err);
     if (err instanceof AppError) {
       code = err.code;

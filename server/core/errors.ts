@@ -30,3 +30,15 @@ export const forbidden = (msg = '没有权限') => new AppError(ErrorCode.forbid
 export const notFound = (msg = '记录不存在') => new AppError(ErrorCode.notFound, msg);
 export const notPermitted = () => new AppError(ErrorCode.notPermitted, '没有操作权限');
 export const conflict = (msg: string) => new AppError(ErrorCode.conflict, msg);
+
+/** PostgreSQL's codes of a transaction that lost a race and may simply be run again. */
+const LOST_RACE = new Set(['40001', '40P01']);
+
+/** True when `e` is the database's report that a transaction lost a race (serialization, deadlock). */
+export function isLostRace(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && LOST_RACE.has(code);
+}
+
+/** The refusal of a write that kept losing races to others: nothing was changed, try again. */
+export const busyRefusal = () => new AppError(ErrorCode.conflict, '系统繁忙，请稍后再试');

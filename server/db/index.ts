@@ -9,6 +9,7 @@ import type { Migration } from './migration';
 import { checkpointInBackground, FALLBACK_PAGES } from './checkpoints';
 import { Connections } from './connections';
 import { engineOf, isPostgresUrl } from './dialect';
+import { busyRefusal, isLostRace } from '../core/errors';
 import {
   FIXED_CONNECTION_OPTIONS,
   preparedOnce,
@@ -38,6 +39,8 @@ pg.types.setTypeParser(pg.types.builtins.NUMERIC, Number);
 
 /** Connections each process keeps to PostgreSQL. */
 const PG_POOL = 10;
+/** Connections of the numbering counters' own steps (see `nextNumber`). */
+const COUNTER_POOL = 2;
 
 /**
  * Opens the database and brings its schema up to date: `target` is a PostgreSQL address
@@ -55,10 +58,13 @@ export async function openDb(target: string): Promise<Db> {
       PG_POOL,
       lost,
     );
+    const counters = new pg.Pool({ connectionString: target, max: COUNTER_POOL });
+    counters.on('error', lost);
     const db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: preparingFixed(pool, [fixedPool]) }),
+      dialect: new PostgresDialect({ pool: preparingFixed(pool, [fixedPool, counters]) }),
     });
     runFixedOn(db, fixedPool);
+    counterPools.set(db, counters);
     try {
       await migrate(db as unknown as Kysely<unknown>);
     } catch (e) {
@@ -130,35 +136,79 @@ async function runSteps(db: Kysely<unknown>, steps: readonly Migration[]): Promi
   }
 }
 
-/** PostgreSQL's codes of a transaction that lost a race and may simply be run again. */
-const RETRYABLE = new Set(['40001', '40P01']);
-const MAX_TRIES = 8;
+/**
+ * How often a transaction that lost a race on PostgreSQL is run, at most, and the ceiling of the
+ * pause before a run again: the pause doubles with each run, drawn at random below it so that the
+ * losers do not meet again (at most about 1 s in all).
+ */
+const MAX_TRIES = 10;
+const MAX_PAUSE_MS = 250;
+
+/** Per PostgreSQL database, the connections of the numbering counters' own steps. */
+const counterPools = new WeakMap<Db, pg.Pool>();
+
+/**
+ * The numbers one call of `inTransaction` took from the counters, by company and series in the
+ * order taken, and how many of them its current run has used: a run again uses the same ones.
+ */
+interface Taken {
+  pool: pg.Pool;
+  numbers: Map<string, number[]>;
+  used: Map<string, number>;
+}
+const takenBy = new WeakMap<Db, Taken>();
 
 /**
  * Runs `work` in one transaction (or in the caller's, when `db` already is one). On SQLite,
  * transactions run one at a time. On PostgreSQL they are serializable: one that would see another's
  * half-done work is rolled back by the database and run again here, so every caller sees the same
- * outcomes as on SQLite (one winner, the others answered by what it made).
+ * outcomes as on SQLite (one winner, the others answered by what it made). One that still loses
+ * after `MAX_TRIES` runs is refused with `busyRefusal`, never an internal error.
  */
 export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   if (db.isTransaction) return work(db);
   if (engineOf(db) === 'sqlite') return db.transaction().execute(work);
+  const pool = counterPools.get(db);
+  const numbers = new Map<string, number[]>();
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().setIsolationLevel('serializable').execute(work);
+      return await db
+        .transaction()
+        .setIsolationLevel('serializable')
+        .execute((trx) => {
+          if (pool) takenBy.set(trx, { pool, numbers, used: new Map() });
+          return work(trx);
+        });
     } catch (e) {
-      const code = (e as { code?: unknown } | null)?.code;
-      if (attempt >= MAX_TRIES || typeof code !== 'string' || !RETRYABLE.has(code)) throw e;
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
+      if (!isLostRace(e)) throw e;
+      if (attempt >= MAX_TRIES) throw busyRefusal();
+      const ceiling = Math.min(MAX_PAUSE_MS, 2 ** attempt);
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * ceiling));
     }
   }
 }
 
 /**
- * The next number of a per-company series (orders, bills, …), starting at 1.
- * One statement, so two requests never get the same number.
+ * The next number of a per-company series (orders, bills, …), starting at 1; two requests never
+ * get the same number. Inside `inTransaction` on PostgreSQL the counter moves in a short step of
+ * its own, committed at once on a connection of its own: the counter row is then never part of a
+ * serializable transaction, where every other transaction that took a number meanwhile would
+ * make it lose (each document would wait for all others of its company). A run again reuses the
+ * numbers of the run before; a number taken by a transaction that is finally refused stays unused.
  */
 export async function nextNumber(db: Db, tenantId: string, series: string): Promise<number> {
+  const taken = takenBy.get(db);
+  if (taken) {
+    const key = `${tenantId}\u0000${series}`;
+    const n = taken.used.get(key) ?? 0;
+    taken.used.set(key, n + 1);
+    let list = taken.numbers.get(key);
+    if (!list) taken.numbers.set(key, (list = []));
+    if (n < list.length) return list[n];
+    const r = await taken.pool.query<{ last: number }>(COUNTER_STEP, [tenantId, series]);
+    list.push(r.rows[0].last);
+    return r.rows[0].last;
+  }
   const row = await db
     .insertInto('number_series')
     .values({ tenant_id: tenantId, series, last: 1 })
@@ -169,6 +219,9 @@ export async function nextNumber(db: Db, tenantId: string, series: string): Prom
     .executeTakeFirstOrThrow();
   return row.last;
 }
+
+const COUNTER_STEP = `insert into number_series (tenant_id, series, last) values ($1, $2, 1)
+  on conflict (tenant_id, series) do update set last = number_series.last + 1 returning last`;
 
 /** True when the database holds no company yet. */
 export async function isEmpty(db: Db): Promise<boolean> {
