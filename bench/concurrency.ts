@@ -13,7 +13,8 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { callerAt, startTestServer, type ApiCaller, type TestServer } from '../server/testing';
-import { addOrderFixture, FIXED_LINE_FIELDS, headerBody, numberedLines } from '../server/orders/testFixtures';
+import { addOrderFixture } from '../server/orders/testFixtures';
+import { CREATIONS, createDocument, type Creation, type CreationGoods } from '../server/raceFixtures';
 import { addUser } from '../server/user/companies';
 import { isPostgresUrl } from '../server/db';
 
@@ -77,9 +78,6 @@ async function rolledBack(target: string): Promise<number> {
 const quantile = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
 
-type Kind = 'order' | 'quote' | 'bill' | 'payment';
-const KINDS: Kind[] = ['order', 'quote', 'bill', 'payment'];
-
 interface Outcome {
   ok: boolean;
   ms: number;
@@ -87,70 +85,17 @@ interface Outcome {
   writes: number;
 }
 
-async function create(c: ApiCaller, kind: Kind, fx: { customer: string; product: string }): Promise<Outcome> {
+async function timed(c: ApiCaller, kind: Creation, goods: CreationGoods): Promise<Outcome> {
   const start = performance.now();
-  const done = (r: { code: number; msg?: string }, writes: number): Outcome => ({
-    ok: r.code === 0,
-    ms: performance.now() - start,
-    refusal: r.code === 0 ? undefined : `${r.code} ${r.msg ?? ''}`,
-    writes,
-  });
   try {
-    switch (kind) {
-      case 'order': {
-        const head = await c.post('/order/createOrderHeader', headerBody({ partyId: fx.customer }), true);
-        if (head.code !== 0) return done(head, 1);
-        const lines = { ...numberedLines([{ productId: fx.product, quantity: '2' }]), ...FIXED_LINE_FIELDS };
-        return done(await c.post('/order/addOrderItem', lines, true), 2);
-      }
-      case 'quote':
-        return done(
-          await c.post(
-            '/order/createQuote',
-            {
-              partyId: fx.customer,
-              quoteTypeId: 'PRODUCT_QUOTE',
-              quoteName: '并发',
-              currencyUomId: 'CNY',
-              issueDate: '2025-03-01 00:00:00',
-            },
-            true,
-          ),
-          1,
-        );
-      case 'bill':
-        return done(
-          await c.post('/ar/createInvoice', {
-            invoiceTypeId: 'SALES_INVOICE',
-            orderId: null,
-            partyIdFrom: fx.customer,
-            recipientId: null,
-            invoiceAmount: '10',
-            comments: '并发',
-            invoiceDate: '2026-12-24 00:00:00',
-            currencyUomId: 'CNY',
-          }),
-          1,
-        );
-      case 'payment':
-        return done(
-          await c.post('/ar/createPayment', {
-            paymentIdForm: null,
-            partyIdFrom: fx.customer,
-            partyIdTo: 'Company',
-            amount: '5',
-            comments: '',
-            paymentMethodTypeId: 'CASH',
-            currencyUomId: 'CNY',
-            paymentTypeId: 'CUSTOMER_PAYMENT',
-            receivingOrPaymentDate: '2026-12-24 00:00:00',
-            orderId: null,
-            recipientId: null,
-            statusId: 'PMNT_NOT_PAID',
-          }),
-          1,
-        );
-    }
+    const { answer, writes } = await createDocument(c, kind, goods);
+    const ok = answer.code === 0;
+    return {
+      ok,
+      ms: performance.now() - start,
+      refusal: ok ? undefined : `${answer.code} ${answer.msg}`,
+      writes,
+    };
   } catch (e) {
     return { ok: false, ms: performance.now() - start, refusal: String(e), writes: 1 };
   }
@@ -195,11 +140,13 @@ async function run(engine: 'sqlite' | 'postgres', workers: number): Promise<Figu
       const callers = await Promise.all(users.map((u) => callerAt(t, u, base)));
       const goods = { customer: fx.a.customerPlain, product: fx.a.p1 };
       // One quiet round first, so every process has its connections and statements.
-      await Promise.all(callers.map((c, i) => create(c, KINDS[i % KINDS.length], goods)));
+      await Promise.all(callers.map((c, i) => timed(c, CREATIONS[i % CREATIONS.length], goods)));
       if (engine === 'postgres') before = await rolledBack(t.target);
       for (let round = 0; round < ROUNDS; round++)
         outcomes.push(
-          ...(await Promise.all(callers.map((c, i) => create(c, KINDS[(i + round) % KINDS.length], goods)))),
+          ...(await Promise.all(
+            callers.map((c, i) => timed(c, CREATIONS[(i + round) % CREATIONS.length], goods)),
+          )),
         );
     } finally {
       await stop(child);
@@ -255,6 +202,7 @@ for (const engine of engines)
 for (const engine of engines) {
   const one = all.find((f) => f.engine === engine && f.workers === 1);
   const four = all.find((f) => f.engine === engine && f.workers === 4);
-  if (one && four) console.log(`${engine}: p99 at 4 processes / p99 at 1 = ${(four.p99 / one.p99).toFixed(2)}`);
+  if (one && four)
+    console.log(`${engine}: p99 at 4 processes / p99 at 1 = ${(four.p99 / one.p99).toFixed(2)}`);
 }
 process.exit(0);

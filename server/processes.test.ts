@@ -1,5 +1,5 @@
 /**
- * Two server processes on one database (the test's SQLite file, or its PostgreSQL database when
+ * Two (and four) server processes on one database (the test's SQLite file, or its PostgreSQL database when
  * the suite runs there), each request of a race sent to one or the other: whatever must hold lives
  * in the database, so the races end as they do in one process.
  */
@@ -17,6 +17,9 @@ import {
 import { isPostgresUrl } from './db';
 import { addUser, openCompany } from './user/companies';
 import type { OrderRecord } from './orders/service';
+import { CREATIONS, createDocument } from './raceFixtures';
+import { ORDER_MACHINE } from './orders/status';
+import { BILL_MACHINE } from './finance/status';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -52,15 +55,34 @@ const children: ChildProcess[] = [];
 /** The same users, each signed in on both processes: `a[0]` talks to the first, `a[1]` to the second. */
 let a: ApiCaller[];
 let clerk: ApiCaller[];
-/** The two processes' addresses. */
+/** The addresses of the four processes; the first two are those of `a` and `clerk`. */
 let bases: string[];
+/** The administrator of A on each of the four processes. */
+let admin: ApiCaller[];
+/** Users of A with the administrator's permissions, one per order made at once. */
+const makers: string[] = [];
 
 beforeAll(async () => {
   t = await startTestServer();
   fx = await addOrderFixture(t);
-  bases = await Promise.all([startProcess(t, children), startProcess(t, children)]);
-  a = await Promise.all(bases.map((base) => callerAt(t, t.demo.a.adminId, base)));
-  clerk = await Promise.all(bases.map((base) => callerAt(t, fx.a.clerkId, base)));
+  bases = await Promise.all([0, 1, 2, 3].map(() => startProcess(t, children)));
+  admin = await Promise.all(bases.map((base) => callerAt(t, t.demo.a.adminId, base)));
+  a = admin.slice(0, 2);
+  clerk = await Promise.all(bases.slice(0, 2).map((base) => callerAt(t, fx.a.clerkId, base)));
+  const perms = await t.db
+    .selectFrom('user_permission')
+    .select('permission')
+    .where('user_id', '=', t.demo.a.adminId)
+    .execute();
+  for (let i = 0; i < 13; i++)
+    makers.push(
+      await addUser(t.db, t.demo.a.tenantId, {
+        mobile: `1370000${String(i).padStart(4, '0')}`,
+        firstName: `并发${i}`,
+        passwordHash: 'x',
+        permissions: perms.map((p) => p.permission),
+      }),
+    );
 }, 60_000);
 
 afterAll(async () => {
@@ -196,6 +218,127 @@ describe('two server processes on one database', () => {
     for (const id of made) {
       const o = (await a[0].get<OrderRecord>(`/order/findOrderDetails?orderId=${id}`)).data!;
       expect(o.orderItemList.map((i) => [i.productId, i.quantity])).toEqual([[fx.a.p2, 3]]);
+    }
+  });
+});
+
+/** The number at the end of a document id ("SO00012" → 12). */
+const numberOf = (id: string) => Number(/\d+$/.exec(id)?.[0]);
+
+/** The refusals of one machine's action, and its text for a move that another request made first. */
+function refusalsOf(
+  table: { moves: Record<string, { refusal: string }>; texts: { raced: string } },
+  action: string,
+): string[] {
+  return [table.moves[action].refusal, table.texts.raced];
+}
+
+describe('four server processes on one database', () => {
+  it.each([2, 4])(
+    'make 50 orders, quotes, bills and payments at once over %i, numbered once each',
+    async (n) => {
+      const goods = { customer: fx.a.customerPlain, product: fx.a.p1 };
+      const made = await Promise.all(
+        Array.from({ length: 50 }, async (_, i) => {
+          const kind = CREATIONS[i % CREATIONS.length];
+          // A user opens one order header at a time: each order is made by a user of its own.
+          const c = kind === 'order' ? await callerAt(t, makers[i >> 2], bases[i % n]) : admin[i % n];
+          return { kind, ...(await createDocument(c, kind, goods)) };
+        }),
+      );
+      expect(made.filter((m) => m.answer.code !== 0).map((m) => m.answer.msg)).toEqual([]);
+      for (const kind of CREATIONS) {
+        const ids = made.filter((m) => m.kind === kind).map((m) => m.id!);
+        expect(new Set(ids).size, kind).toBe(ids.length);
+        const numbers = ids.map(numberOf).sort((x, y) => x - y);
+        expect(numbers.at(-1)! - numbers[0], kind).toBe(ids.length - 1);
+      }
+    },
+  );
+
+  it('append every line sent at once to one order, each under its own number, the total whole', async () => {
+    const id = await createOrder(admin[0], { partyId: fx.a.customerPlain }, [
+      { productId: fx.a.p1, unitPrice: '1', quantity: '1' },
+    ]);
+    const p = fx.a.p2;
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        admin[i % 4].put(
+          '/order/addOrderItem',
+          { orderId: id, productId: p, [`${p}unitPrice`]: '1', [`${p}quantity`]: String(i + 1) },
+          true,
+        ),
+      ),
+    );
+    expect(answers.map((r) => r.code)).toEqual(answers.map(() => 0));
+    const o = (await admin[0].get<OrderRecord>(`/order/findOrderDetails?orderId=${id}`)).data!;
+    expect(o.orderItemList.map((i) => i.orderItemId).sort()).toEqual(
+      Array.from({ length: 9 }, (_, i) => `0000${i + 1}`),
+    );
+    expect(o.orderItemList.map((i) => i.quantity).sort((x, y) => x - y)).toEqual([1, 1, 2, 3, 4, 5, 6, 7, 8]);
+    expect(o.grandTotal).toBe(37);
+  });
+
+  it('let one approval win over line edits and other approvals of one order', async () => {
+    const id = await createOrder(admin[0], { partyId: fx.a.customerPlain }, [
+      { productId: fx.a.p1, unitPrice: '1', quantity: '1' },
+    ]);
+    const p = fx.a.p2;
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        i % 3 === 0
+          ? admin[i % 4].put('/order/setOrderStatus', { orderId: id, statusId: 'ORDER_APPROVED' }, true)
+          : i % 3 === 1
+            ? admin[i % 4].put(
+                '/order/addOrderItem',
+                { orderId: id, productId: p, [`${p}unitPrice`]: '1', [`${p}quantity`]: '1' },
+                true,
+              )
+            : admin[i % 4].put(
+                '/order/updateOrderItem',
+                { orderItemSeqId: '00001', '00001quantity': String(i), '00001unitPrice': '1', orderId: id },
+                true,
+              ),
+      ),
+    );
+    const approvals = answers.filter((_, i) => i % 3 === 0);
+    const edits = answers.filter((_, i) => i % 3 !== 0);
+    expect(approvals.filter((r) => r.code === 0)).toHaveLength(1);
+    const approve = refusalsOf(ORDER_MACHINE.table, 'approve');
+    for (const r of approvals.filter((r) => r.code !== 0)) {
+      expect(r.code).toBe(409);
+      expect(approve).toContain(r.msg);
+    }
+    const edit = refusalsOf(ORDER_MACHINE.table, 'editLines');
+    for (const r of edits.filter((r) => r.code !== 0)) {
+      expect(r.code).toBe(409);
+      expect(edit).toContain(r.msg);
+    }
+    // What was added before the approval is in the order, and its total is that of its lines.
+    const o = (await admin[0].get<OrderRecord>(`/order/findOrderDetails?orderId=${id}`)).data!;
+    expect(o.statusId).toBe('ORDER_APPROVED');
+    const added = answers.filter((r, i) => i % 3 === 1 && r.code === 0).length;
+    expect(o.orderItemList).toHaveLength(1 + added);
+    expect(o.grandTotal).toBe(o.orderItemList.reduce((sum, i) => sum + i.subTotal, 0));
+  });
+
+  it('let one move of a bill win when approvals and cancellations reach all four', async () => {
+    const made = await createDocument(admin[0], 'bill', { customer: fx.a.customerPlain, product: fx.a.p1 });
+    const invoiceId = made.id!;
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        admin[i % 4].put('/ar/setInvoiceStatus', {
+          invoiceId,
+          statusId: i % 2 ? 'INVOICE_CANCELLED' : 'INVOICE_APPROVED',
+          statusDate: '2026-12-24 10:00:00',
+        }),
+      ),
+    );
+    expect(answers.filter((r) => r.code === 0)).toHaveLength(1);
+    const texts = [...refusalsOf(BILL_MACHINE.table, 'approve'), ...refusalsOf(BILL_MACHINE.table, 'cancel')];
+    for (const r of answers.filter((r) => r.code !== 0)) {
+      expect(r.code).toBe(409);
+      expect(texts).toContain(r.msg);
     }
   });
 });
