@@ -91,10 +91,13 @@ describe.each<PictureStoreKind>(['folder', 'database'])('the %s store', (kind) =
     const file = fs.existsSync(path.join(t.dir, 'uploads', nameOf(url)));
     const row = await t.db
       .selectFrom('picture')
-      .select('name')
+      .select('tenant_id')
       .where('name', '=', nameOf(url))
       .executeTakeFirst();
-    expect({ file, row: row !== undefined }).toEqual({ file: kind === 'folder', row: kind === 'database' });
+    expect({ file, row: row?.tenant_id }).toEqual({
+      file: kind === 'folder',
+      row: kind === 'database' ? t.demo.a.tenantId : undefined,
+    });
   });
 
   it('serves the demo pictures, which the seed stored through it', async () => {
@@ -119,16 +122,16 @@ describe.each<PictureStoreKind>(['folder', 'database'])('the %s store', (kind) =
   });
 
   it('keeps nothing under a name that is not of the generated form, or not of its type', async () => {
-    await expect(t.pictures.put('../escape.png', 'image/png', PNG)).rejects.toThrow();
-    await expect(t.pictures.put(`${HEX}.png`, 'image/jpeg', PNG)).rejects.toThrow();
-    await expect(t.pictures.put(`${HEX}.exe`, 'image/png', PNG)).rejects.toThrow();
+    await expect(t.pictures.put(t.demo.a.tenantId, '../escape.png', 'image/png', PNG)).rejects.toThrow();
+    await expect(t.pictures.put(t.demo.a.tenantId, `${HEX}.png`, 'image/jpeg', PNG)).rejects.toThrow();
+    await expect(t.pictures.put(t.demo.a.tenantId, `${HEX}.exe`, 'image/png', PNG)).rejects.toThrow();
     expect(await t.pictures.get(`${HEX}.png`)).toBeUndefined();
     expect(fs.existsSync(path.join(t.dir, 'escape.png'))).toBe(false);
   });
 
   it('never replaces a stored picture', async () => {
     const url = await uploadPicture(t, a);
-    await expect(t.pictures.put(nameOf(url), 'image/png', Buffer.from('other'))).rejects.toThrow();
+    await expect(t.pictures.put(t.demo.b.tenantId, nameOf(url), 'image/png', Buffer.from('other'))).rejects.toThrow();
     await expectServed(t.app, url);
   });
 });

@@ -95,8 +95,11 @@ export interface StoredPicture {
  * the machines share), the database store anywhere.
  */
 export interface PictureStore {
-  /** Keeps a new picture; refuses a name not of the generated form, or not of its media type. */
-  put(name: string, mediaType: string, bytes: Buffer): Promise<void>;
+  /**
+   * Keeps a new picture of company `tenantId`; refuses a name not of the generated form, or not of
+   * its media type.
+   */
+  put(tenantId: string, name: string, mediaType: string, bytes: Buffer): Promise<void>;
   /** The picture of `name`; undefined when there is none, or the name is not of the generated form. */
   get(name: string): Promise<StoredPicture | undefined>;
 }
@@ -115,7 +118,7 @@ function mustBeStoredName(name: string, mediaType: string): void {
 /** Pictures as files of `dir` (by default `<dataDir>/uploads`), each named by its stored name. */
 export function folderPictureStore(dir: string): PictureStore {
   return {
-    async put(name, mediaType, bytes) {
+    async put(_tenantId, name, mediaType, bytes) {
       mustBeStoredName(name, mediaType);
       await fs.promises.mkdir(dir, { recursive: true });
       await fs.promises.writeFile(path.join(dir, name), bytes, { flag: 'wx' });
@@ -139,11 +142,11 @@ export function folderPictureStore(dir: string): PictureStore {
  */
 export function databasePictureStore(db: Db, now: () => number, before?: PictureStore): PictureStore {
   return {
-    async put(name, mediaType, bytes) {
+    async put(tenantId, name, mediaType, bytes) {
       mustBeStoredName(name, mediaType);
       await db
         .insertInto('picture')
-        .values({ name, media_type: mediaType, bytes, created_at: now() })
+        .values({ tenant_id: tenantId, name, media_type: mediaType, bytes, created_at: now() })
         .execute();
     },
     async get(name) {
@@ -165,16 +168,21 @@ export function openPictureStore(config: ServerConfig, db: Db): PictureStore {
   return config.pictureStore === 'database' ? databasePictureStore(db, config.now, folder) : folder;
 }
 
-/** Stores picture bytes under a new generated name; answers the public path. */
-export async function storePicture(pictures: PictureStore, p: Picture): Promise<string> {
+/** Stores picture bytes of company `tenantId` under a new generated name; answers the public path. */
+export async function storePicture(pictures: PictureStore, tenantId: string, p: Picture): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.${p.ext}`;
-  await pictures.put(name, p.mediaType, p.bytes);
+  await pictures.put(tenantId, name, p.mediaType, p.bytes);
   return `${UPLOADS_PATH}${name}`;
 }
 
-/** Checks and stores the picture of a data URL; answers its public path ("/uploads/<name>"). */
-export async function savePicture(pictures: PictureStore, dataUrl: string, label?: string): Promise<string> {
-  return storePicture(pictures, decodePicture(dataUrl, label));
+/** Checks and stores the picture of a data URL for company `tenantId`; answers its public path ("/uploads/<name>"). */
+export async function savePicture(
+  pictures: PictureStore,
+  tenantId: string,
+  dataUrl: string,
+  label?: string,
+): Promise<string> {
+  return storePicture(pictures, tenantId, decodePicture(dataUrl, label));
 }
 
 /** Serves stored pictures. The stores look up names of the generated form only, so no other file can be reached. */
@@ -190,9 +198,9 @@ export function registerPictureRoute(app: FastifyInstance, pictures: PictureStor
   });
 }
 
-/** The table of the database store. */
+/** The table of the database store (keyed by company and name; the name is unique on its own too). */
 export interface PictureTables {
-  picture: { name: string; media_type: string; bytes: Buffer; created_at: number };
+  picture: { tenant_id: string; name: string; media_type: string; bytes: Buffer; created_at: number };
 }
 
 export const pictureMigrations: Migration[] = [

@@ -11,6 +11,7 @@ import { migrations as auth } from '../auth/migrations';
 import { migrations as plans } from '../plans/migrations';
 import { keysetMigrations as keyset } from '../core/keyset';
 import { pictureMigrations as pictures } from '../core/pictures';
+import { uniqueKeyMigrations as uniqueKeys } from './uniqueKeys';
 
 const core: Migration[] = [
   {
@@ -42,4 +43,5 @@ export const allMigrations: Migration[] = [
   ...plans,
   ...keyset,
   ...pictures,
+  ...uniqueKeys,
 ];

@@ -135,7 +135,7 @@ export async function mallRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const { tenantId } = caller(req);
       const productId = productIdOf(req);
       await mustFindSaleProduct(db, tenantId, productId);
-      const url = await savePicture(ctx.pictures, await readPictureText(req), '产品图片');
+      const url = await savePicture(ctx.pictures, tenantId, await readPictureText(req), '产品图片');
       await setProductPicture(db, tenantId, productId, url);
       return ok({ productId, smallImageUrl: url });
     });
@@ -155,7 +155,7 @@ export async function mallRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const bytes = await readUploadedFile(req);
       if (bytes.length > MAX_PICTURE_BYTES) throw badInput('促销图片不能超过2MB');
       const picture = checkPictureFile(bytes, fileType, '促销图片');
-      const imageUrl = await storePicture(ctx.pictures, picture);
+      const imageUrl = await storePicture(ctx.pictures, tenantId, picture);
       return ok(
         await addPromotion(
           db,

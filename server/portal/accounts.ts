@@ -6,6 +6,7 @@ import { revokeUserCredentials } from '../auth/keys';
 import { addUser, openCompany, type NewCompany } from '../user/companies';
 import { userCompany } from '../user/service';
 import { takeUpClaim } from '../partners/invitations';
+import { isUniqueViolation } from '../core/sql';
 
 /** 11 digits starting 13, 14, 15, 17 or 18. */
 export function isMobile(s: string): boolean {
@@ -66,6 +67,15 @@ export async function register(db: Db, mobile: string, password: string): Promis
   }
 }
 
+/** The company of this name, compared as the unique index `tenant_group_name` compares. */
+function companyNamed(db: Db, name: string) {
+  return db
+    .selectFrom('tenant')
+    .select('tenant_id')
+    .where(sql<string>`lower(trim(group_name))`, '=', sql<string>`lower(trim(${name}))`)
+    .executeTakeFirst();
+}
+
 /**
  * Opens a company for a signed-in user who has none; he becomes its administrator. Checked and done
  * in one transaction, so two applications of the same user cannot open two companies. An invitation
@@ -76,22 +86,24 @@ export async function applyForCompany(
   userId: string,
   company: NewCompany,
 ): Promise<{ tenantId: string } | { error: string }> {
-  return inTransaction(db, async (trx) => {
-    const user = await userCompany(trx, userId);
-    if (!user) return { error: '请先登录' };
-    if (user.tenantId) return { error: '您已开通租户，请直接登录' };
-    // Other companies know a company by its name (partner lists, pickers, price queries): two
-    // companies of one name could not be told apart, so a name is taken once per service.
-    const same = await trx
-      .selectFrom('tenant')
-      .select('tenant_id')
-      .where(sql<string>`lower(group_name)`, '=', company.groupName.trim().toLowerCase())
-      .executeTakeFirst();
-    if (same) return { error: '该公司名称已被使用，请换一个名称' };
-    const tenantId = await openCompany(trx, company, userId);
-    await takeUpClaim(trx, userId, tenantId);
-    return { tenantId };
-  });
+  const taken = { error: '该公司名称已被使用，请换一个名称' };
+  try {
+    return await inTransaction(db, async (trx) => {
+      const user = await userCompany(trx, userId);
+      if (!user) return { error: '请先登录' };
+      if (user.tenantId) return { error: '您已开通租户，请直接登录' };
+      // Other companies know a company by its name (partner lists, pickers, price queries): two
+      // companies of one name could not be told apart, so a name is taken once per service (a
+      // unique index on the same expression holds it when applications race).
+      if (await companyNamed(trx, company.groupName)) return taken;
+      const tenantId = await openCompany(trx, company, userId);
+      await takeUpClaim(trx, userId, tenantId);
+      return { tenantId };
+    });
+  } catch (e) {
+    if (isUniqueViolation(e) && (await companyNamed(db, company.groupName))) return taken;
+    throw e;
+  }
 }
 
 /** Sets a new password; every token pair, portal session and login key of the user ends with it. */

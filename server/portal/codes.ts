@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { AppContext } from '../core/context';
 import type { Db } from '../db';
-import { sameText, sha256 } from '../core/ids';
+import { sha256 } from '../core/ids';
 
 /**
  * Text-message codes: six digits, kept hashed, valid for ten minutes, at most one per number every
@@ -39,16 +39,26 @@ function codeHash(mobile: string, purpose: CodePurpose, code: string): string {
   return sha256(`${purpose}:${mobile}:${code}`);
 }
 
-/** Sends a new code to `mobile`, replacing an earlier one; 'tooSoon' within a minute of the last code. */
-export async function sendCode(
-  ctx: AppContext,
+/** A code saved and still to be sent. */
+export interface SavedCode {
+  mobile: string;
+  purpose: CodePurpose;
+  code: string;
+}
+
+/**
+ * Saves a new code for `mobile`, replacing an earlier one; 'tooSoon' within a minute of the last
+ * code. Nothing is sent: see `deliverCode`, run once the code's transaction has committed.
+ */
+export async function saveCode(
+  db: Db,
   mobile: string,
   purpose: CodePurpose,
   now = Date.now(),
-): Promise<'sent' | 'tooSoon'> {
+): Promise<SavedCode | 'tooSoon'> {
   // A code of this number issued since then is recent.
   const recentSince = now - RESEND_AFTER_MS + CODE_TTL_MS;
-  const recent = await ctx.db
+  const recent = await db
     .selectFrom('sms_code')
     .select('mobile')
     .where('mobile', '=', mobile)
@@ -66,7 +76,7 @@ export async function sendCode(
   };
   // The replacement is conditional too, so of two requests at once (in one process or two) only
   // one sends a code.
-  const saved = await ctx.db
+  const saved = await db
     .insertInto('sms_code')
     .values(row)
     .onConflict((oc) =>
@@ -82,8 +92,24 @@ export async function sendCode(
     )
     .returning('mobile')
     .executeTakeFirst();
-  if (!saved) return 'tooSoon';
-  await ctx.sms.send(mobile, textOf(purpose, code), code);
+  return saved ? { mobile, purpose, code } : 'tooSoon';
+}
+
+/** Sends a saved code by text message. */
+export async function deliverCode(ctx: AppContext, c: SavedCode): Promise<void> {
+  await ctx.sms.send(c.mobile, textOf(c.purpose, c.code), c.code);
+}
+
+/** Sends a new code to `mobile`, replacing an earlier one; 'tooSoon' within a minute of the last code. */
+export async function sendCode(
+  ctx: AppContext,
+  mobile: string,
+  purpose: CodePurpose,
+  now = Date.now(),
+): Promise<'sent' | 'tooSoon'> {
+  const saved = await saveCode(ctx.db, mobile, purpose, now);
+  if (saved === 'tooSoon') return saved;
+  await deliverCode(ctx, saved);
   return 'sent';
 }
 
@@ -91,7 +117,9 @@ export type CodeCheck = 'right' | 'wrong' | 'expired' | 'void' | 'none';
 
 /**
  * Checks a code. A wrong code counts a try; after five the code is void. `consume` removes a right
- * code, so it opens exactly one registration or reset.
+ * code, so it opens exactly one registration or reset. Each outcome is one conditional statement
+ * on the code's row (right and live; wrong and live), so however many guesses race, in one process
+ * or several, no more than five are ever counted and none passes after them.
  */
 export async function checkCode(
   db: Db,
@@ -101,34 +129,50 @@ export async function checkCode(
   opts: { consume?: boolean; now?: number } = {},
 ): Promise<CodeCheck> {
   const now = opts.now ?? Date.now();
+  const hash = codeHash(mobile, purpose, code);
+  const right = opts.consume
+    ? await db
+        .deleteFrom('sms_code')
+        .where('mobile', '=', mobile)
+        .where('purpose', '=', purpose)
+        .where('tries', '<', MAX_WRONG_TRIES)
+        .where('expires_at', '>', now)
+        .where('code_hash', '=', hash)
+        .returning('mobile')
+        .executeTakeFirst()
+    : await db
+        .updateTable('sms_code')
+        .set({ verified: 1 })
+        .where('mobile', '=', mobile)
+        .where('purpose', '=', purpose)
+        .where('tries', '<', MAX_WRONG_TRIES)
+        .where('expires_at', '>', now)
+        .where('code_hash', '=', hash)
+        .returning('mobile')
+        .executeTakeFirst();
+  if (right) return 'right';
+  const counted = await db
+    .updateTable('sms_code')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .where('tries', '<', MAX_WRONG_TRIES)
+    .where('expires_at', '>', now)
+    .where('code_hash', '!=', hash)
+    .returning('tries')
+    .executeTakeFirst();
+  if (counted) return counted.tries >= MAX_WRONG_TRIES ? 'void' : 'wrong';
+  // Neither: there is no live code (or another request replaced or used it meanwhile).
   const row = await db
     .selectFrom('sms_code')
-    .selectAll()
+    .select(['tries', 'expires_at'])
     .where('mobile', '=', mobile)
     .where('purpose', '=', purpose)
     .executeTakeFirst();
   if (!row) return 'none';
   if (row.tries >= MAX_WRONG_TRIES) return 'void';
   if (row.expires_at <= now) return 'expired';
-  if (!sameText(row.code_hash, codeHash(mobile, purpose, code))) {
-    await db
-      .updateTable('sms_code')
-      .set((eb) => ({ tries: eb('tries', '+', 1) }))
-      .where('mobile', '=', mobile)
-      .where('purpose', '=', purpose)
-      .execute();
-    return row.tries + 1 >= MAX_WRONG_TRIES ? 'void' : 'wrong';
-  }
-  if (opts.consume)
-    await db.deleteFrom('sms_code').where('mobile', '=', mobile).where('purpose', '=', purpose).execute();
-  else
-    await db
-      .updateTable('sms_code')
-      .set({ verified: 1 })
-      .where('mobile', '=', mobile)
-      .where('purpose', '=', purpose)
-      .execute();
-  return 'right';
+  return 'wrong';
 }
 
 /** The message a person sees for a code that did not pass. */

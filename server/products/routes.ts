@@ -96,7 +96,7 @@ export async function productRoutes(app: FastifyInstance, ctx: AppContext): Prom
       const productId = reqText(asFields(req.query), 'productId', 40, 'productId');
       await mustFindProduct(db, tenantId, productId);
       const dataUrl = await readPictureText(req);
-      const url = await savePicture(ctx.pictures, dataUrl, '产品图片');
+      const url = await savePicture(ctx.pictures, tenantId, dataUrl, '产品图片');
       await setProductPicture(db, tenantId, productId, url);
       return ok({ productId, smallImageUrl: url });
     });

@@ -110,7 +110,7 @@ export async function seedProducts(ctx: AppContext, demo: Demo, now = Date.now()
       if (i % 3 === 0) {
         const [bg, fg] = COLOURS[(i / 3) % COLOURS.length];
         const bytes = demoPng(64, bg, fg);
-        const url = await storePicture(ctx.pictures, { mediaType: 'image/png', ext: 'png', bytes });
+        const url = await storePicture(ctx.pictures, tenantId, { mediaType: 'image/png', ext: 'png', bytes });
         await setProductPicture(ctx.db, tenantId, productId, url);
       }
     }

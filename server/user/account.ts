@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { inTransaction } from '../db';
 /**
  * The signed-in user's own account (under /api/cgi-bin, every signed-in user):
@@ -30,7 +31,8 @@ import {
   codeMessage,
   consumeVerified,
   CODE_TTL_MS,
-  sendCode,
+  deliverCode,
+  saveCode,
   type CodePurpose,
 } from '../portal/codes';
 import { userOfCompany } from './service';
@@ -87,19 +89,16 @@ async function emailOfAnother(db: Db, email: string, userId: string): Promise<bo
   return !!row;
 }
 
-/** Refuses when the user has had the hourly cap of codes; old sends are dropped. */
-async function checkCap(db: Db, userId: string, now: number): Promise<void> {
-  await db
-    .deleteFrom('contact_code_send')
-    .where('sent_at', '<=', now - HOUR_MS)
-    .execute();
-  const row = await db
-    .selectFrom('contact_code_send')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('sent_at', '>', now - HOUR_MS)
-    .executeTakeFirst();
-  if (Number(row?.n ?? 0) >= CONTACT_CODES_PER_HOUR) throw tooMany('获取验证码过于频繁，请一小时后再试');
+/**
+ * Counts a send against the user's hourly cap, in one conditional statement (the count and the
+ * insert cannot be split by another request, in this process or another); refuses at the cap.
+ */
+async function countSend(db: Db, userId: string, now: number): Promise<void> {
+  const r = await sql`insert into contact_code_send (user_id, sent_at)
+    select ${userId}, ${now}
+    where (select count(*) from contact_code_send
+      where user_id = ${userId} and sent_at > ${now - HOUR_MS}) < ${CONTACT_CODES_PER_HOUR}`.execute(db);
+  if (Number(r.numAffectedRows ?? 0) !== 1) throw tooMany('获取验证码过于频繁，请一小时后再试');
 }
 
 /** The codes a user has been sent for contact changes, the latest first. */
@@ -209,10 +208,15 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     else if (await mobileOfAnother(db, mobile, userId)) throw badInput('该手机号已绑定其他账号');
     else purpose = newMobilePurpose(userId);
     const at = now();
-    await checkCap(db, userId, at);
-    if ((await sendCode(ctx, mobile, purpose, at)) === 'tooSoon')
-      throw tooMany('验证码发送过于频繁，请60秒后再试');
-    await db.insertInto('contact_code_send').values({ user_id: userId, sent_at: at }).execute();
+    await db.deleteFrom('contact_code_send').where('sent_at', '<=', at - HOUR_MS).execute();
+    // The send is counted and the code saved together; the message goes once both are in.
+    const saved = await inTransaction(db, async (trx) => {
+      await countSend(trx, userId, at);
+      const code = await saveCode(trx, mobile, purpose, at);
+      if (code === 'tooSoon') throw tooMany('验证码发送过于频繁，请60秒后再试');
+      return code;
+    });
+    await deliverCode(ctx, saved);
     return ok({});
   });
 
