@@ -20,6 +20,9 @@ import type { OrderRecord } from './orders/service';
 import { CREATIONS, createDocument } from './raceFixtures';
 import { ORDER_MACHINE } from './orders/status';
 import { BILL_MACHINE } from './finance/status';
+import { sha256 } from './core/ids';
+import { CODE_TTL_MS, MAX_WRONG_TRIES } from './portal/codes';
+import { CONTACT_CODES_PER_HOUR } from './user/account';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -340,5 +343,59 @@ describe('four server processes on one database', () => {
       expect(r.code).toBe(409);
       expect(texts).toContain(r.msg);
     }
+  });
+});
+
+describe('limits held by the database, with requests at all four', () => {
+  it('send no more contact-change codes in an hour than the cap', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: CONTACT_CODES_PER_HOUR + 6 }, (_, i) =>
+        admin[i % 4].post('/user/sendMobileBindingCode', {
+          mobile: `1590000${String(i).padStart(4, '0')}`,
+          type: 'bindMobile',
+        }),
+      ),
+    );
+    expect(answers.filter((r) => r.code === 0)).toHaveLength(CONTACT_CODES_PER_HOUR);
+    expect(new Set(answers.filter((r) => r.code !== 0).map((r) => r.msg))).toEqual(
+      new Set(['获取验证码过于频繁，请一小时后再试']),
+    );
+    const sends = await t.db
+      .selectFrom('contact_code_send')
+      .select('sent_at')
+      .where('user_id', '=', t.demo.a.adminId)
+      .execute();
+    expect(sends).toHaveLength(CONTACT_CODES_PER_HOUR);
+  });
+
+  it('count every wrong guess of a code, and let none pass after the last try', async () => {
+    const { mobile } = await t.db
+      .selectFrom('user_account')
+      .select('mobile')
+      .where('user_id', '=', t.demo.a.adminId)
+      .executeTakeFirstOrThrow();
+    // A code of the user's own number, the latest he was sent.
+    await t.db
+      .insertInto('sms_code')
+      .values({
+        mobile,
+        purpose: 'ID_MOBILE',
+        code_hash: sha256(`ID_MOBILE:${mobile}:246810`),
+        expires_at: Date.now() + 2 * CODE_TTL_MS,
+        tries: 0,
+        verified: 0,
+      })
+      .onConflict((oc) => oc.columns(['mobile', 'purpose']).doUpdateSet({ tries: 0, verified: 0 }))
+      .execute();
+    const guesses = await Promise.all(
+      Array.from({ length: 16 }, (_, i) =>
+        admin[i % 4].post('/user/checkMobileCode', { verifyCode: String(100000 + i) }),
+      ),
+    );
+    const said = (msg: string) => guesses.filter((r) => r.msg === msg).length;
+    expect(said('手机验证码不正确')).toBe(MAX_WRONG_TRIES - 1);
+    expect(said('验证码错误次数过多，请重新获取')).toBe(16 - (MAX_WRONG_TRIES - 1));
+    const right = await admin[1].post('/user/checkMobileCode', { verifyCode: '246810' });
+    expect(right.msg).toBe('验证码错误次数过多，请重新获取');
   });
 });

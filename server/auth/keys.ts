@@ -79,6 +79,9 @@ export async function issueTokenPair(
 ): Promise<TokenPair> {
   const pair = { token: randomToken(24), secret: randomToken(24) };
   // The user's company and permissions go onto the pair (triggers keep them up to date after).
+  // They are read in the pair's own transaction, as every grant and company opening is made in
+  // one: of a grant and an issue at the same moment, one sees the other (on PostgreSQL the
+  // serializable transactions make the later one run again), so no pair misses the grant.
   await inTransaction(db, async (trx) => {
     const user = await userCompany(trx, userId);
     const permissions = await heldPermissions(trx, userId);

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { nextNumber } from '../db';
+import { inTransaction, nextNumber } from '../db';
 import { ALL_PERMISSIONS } from './permissions';
 
 const GLOBAL = '_';
@@ -45,13 +45,20 @@ export async function addUser(
   return userId;
 }
 
+/**
+ * Gives the user `permissions`. In a transaction of its own (or the caller's): the triggers copy
+ * them onto his token pairs, and a pair issued at the same moment reads them in a transaction too,
+ * so one of the two sees the other and no pair misses the grant.
+ */
 export async function grant(db: Db, userId: string, permissions: readonly string[]): Promise<void> {
   if (permissions.length === 0) return;
-  await db
-    .insertInto('user_permission')
-    .values(permissions.map((permission) => ({ user_id: userId, permission })))
-    .onConflict((oc) => oc.doNothing())
-    .execute();
+  await inTransaction(db, (trx) =>
+    trx
+      .insertInto('user_permission')
+      .values(permissions.map((permission) => ({ user_id: userId, permission })))
+      .onConflict((oc) => oc.doNothing())
+      .execute(),
+  );
 }
 
 export interface NewCompany {
