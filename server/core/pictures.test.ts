@@ -131,7 +131,9 @@ describe.each<PictureStoreKind>(['folder', 'database'])('the %s store', (kind) =
 
   it('never replaces a stored picture', async () => {
     const url = await uploadPicture(t, a);
-    await expect(t.pictures.put(t.demo.b.tenantId, nameOf(url), 'image/png', Buffer.from('other'))).rejects.toThrow();
+    await expect(
+      t.pictures.put(t.demo.b.tenantId, nameOf(url), 'image/png', Buffer.from('other')),
+    ).rejects.toThrow();
     await expectServed(t.app, url);
   });
 });

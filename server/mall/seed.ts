@@ -87,7 +87,11 @@ async function seedShop(ctx: AppContext, demo: Demo, now: number): Promise<void>
       now,
     );
     const bytes = demoPng(64, [...s.colour], [255, 255, 255]);
-    const imageUrl = await storePicture(ctx.pictures, tenantId, { mediaType: 'image/png', ext: 'png', bytes });
+    const imageUrl = await storePicture(ctx.pictures, tenantId, {
+      mediaType: 'image/png',
+      ext: 'png',
+      bytes,
+    });
     await addPromotion(
       ctx.db,
       tenantId,

@@ -208,7 +208,10 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     else if (await mobileOfAnother(db, mobile, userId)) throw badInput('该手机号已绑定其他账号');
     else purpose = newMobilePurpose(userId);
     const at = now();
-    await db.deleteFrom('contact_code_send').where('sent_at', '<=', at - HOUR_MS).execute();
+    await db
+      .deleteFrom('contact_code_send')
+      .where('sent_at', '<=', at - HOUR_MS)
+      .execute();
     // The send is counted and the code saved together; the message goes once both are in.
     const saved = await inTransaction(db, async (trx) => {
       await countSend(trx, userId, at);
