@@ -8,51 +8,25 @@
  * retry is one; the creations themselves are all valid).
  * Usage: `npx tsx bench/concurrency.ts [rounds]` (10 by default). Servers listen on loopback only.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
+import type { ChildProcess } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
-import { callerAt, startTestServer, type ApiCaller, type TestServer } from '../server/testing';
+import { callerAt, startTestServer, type ApiCaller } from '../server/testing';
 import { addOrderFixture } from '../server/orders/testFixtures';
-import { CREATIONS, createDocument, type Creation, type CreationGoods } from '../server/raceFixtures';
-import { addUser } from '../server/user/companies';
+import {
+  addMakers,
+  CREATIONS,
+  createDocument,
+  startProcess,
+  type Creation,
+  type CreationGoods,
+} from '../server/raceFixtures';
 import { isPostgresUrl } from '../server/db';
 
 const ROUNDS = Math.max(1, Math.min(100, Number(process.argv[2]) || 10));
 const AT_ONCE = 50;
 const WORKERS = [1, 2, 4];
-const ROOT = path.resolve(import.meta.dirname, '..');
 const PG_SERVER = process.env.TEST_DATABASE_URL;
-
-/** Starts `server/main.ts` with `workers` processes on the test's database; answers its address. */
-function startLauncher(t: TestServer, workers: number): Promise<{ base: string; child: ChildProcess }> {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    WORKERS: String(workers),
-    DEMO_DATA: 'off',
-    CLIENT_DIR: 'off',
-    DATA_DIR: t.dir,
-    DATABASE_URL: isPostgresUrl(t.target) ? t.target : '',
-  };
-  delete env.npm_lifecycle_event;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: ROOT, env });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`no start within 60 s:\n${out}`)), 60_000);
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ base: m[1], child });
-      }
-    });
-    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.on('exit', (code) => reject(new Error(`launcher ended (${code}) before listening:\n${out}`)));
-  });
-}
 
 function stop(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
@@ -118,22 +92,10 @@ async function run(engine: 'sqlite' | 'postgres', workers: number): Promise<Figu
   const t = await startTestServer();
   try {
     const fx = await addOrderFixture(t);
-    const perms = await t.db
-      .selectFrom('user_permission')
-      .select('permission')
-      .where('user_id', '=', t.demo.a.adminId)
-      .execute();
-    const users: string[] = [];
-    for (let i = 0; i < AT_ONCE; i++)
-      users.push(
-        await addUser(t.db, t.demo.a.tenantId, {
-          mobile: `1370000${String(i).padStart(4, '0')}`,
-          firstName: `并发${i}`,
-          passwordHash: 'x',
-          permissions: perms.map((p) => p.permission),
-        }),
-      );
-    const { base, child } = await startLauncher(t, workers);
+    const users = await addMakers(t, AT_ONCE);
+    const children: ChildProcess[] = [];
+    const base = await startProcess(t, children, { WORKERS: String(workers) });
+    const child = children[0];
     const outcomes: Outcome[] = [];
     let before = 0;
     try {

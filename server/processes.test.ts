@@ -3,8 +3,7 @@
  * the suite runs there), each request of a race sent to one or the other: whatever must hold lives
  * in the database, so the races end as they do in one process.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
+import type { ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callerAt, startTestServer, type ApiCaller, type TestServer } from './testing';
 import {
@@ -14,43 +13,14 @@ import {
   headerBody,
   type OrderFixture,
 } from './orders/testFixtures';
-import { isPostgresUrl } from './db';
 import { addUser, openCompany } from './user/companies';
 import type { OrderRecord } from './orders/service';
-import { CREATIONS, createDocument } from './raceFixtures';
+import { addMakers, CREATIONS, createDocument, startProcess } from './raceFixtures';
 import { ORDER_MACHINE } from './orders/status';
 import { BILL_MACHINE } from './finance/status';
 import { sha256 } from './core/ids';
 import { CODE_TTL_MS, MAX_WRONG_TRIES } from './portal/codes';
 import { CONTACT_CODES_PER_HOUR } from './user/account';
-
-const ROOT = path.resolve(import.meta.dirname, '..');
-
-/** Starts `server/main.ts` in a process of its own on the test's database; answers its address. */
-function startProcess(t: TestServer, children: ChildProcess[]): Promise<string> {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DEMO_DATA: 'off',
-    CLIENT_DIR: 'off',
-    DATA_DIR: t.dir,
-    DATABASE_URL: isPostgresUrl(t.target) ? t.target : '',
-  };
-  delete env.npm_lifecycle_event;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: ROOT, env });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.on('exit', (code) => reject(new Error(`server process ended (${code}) before listening:\n${out}`)));
-  });
-}
 
 let t: TestServer;
 let fx: OrderFixture;
@@ -63,7 +33,7 @@ let bases: string[];
 /** The administrator of A on each of the four processes. */
 let admin: ApiCaller[];
 /** Users of A with the administrator's permissions, one per order made at once. */
-const makers: string[] = [];
+let makers: string[];
 
 beforeAll(async () => {
   t = await startTestServer();
@@ -72,20 +42,7 @@ beforeAll(async () => {
   admin = await Promise.all(bases.map((base) => callerAt(t, t.demo.a.adminId, base)));
   a = admin.slice(0, 2);
   clerk = await Promise.all(bases.slice(0, 2).map((base) => callerAt(t, fx.a.clerkId, base)));
-  const perms = await t.db
-    .selectFrom('user_permission')
-    .select('permission')
-    .where('user_id', '=', t.demo.a.adminId)
-    .execute();
-  for (let i = 0; i < 13; i++)
-    makers.push(
-      await addUser(t.db, t.demo.a.tenantId, {
-        mobile: `1370000${String(i).padStart(4, '0')}`,
-        firstName: `并发${i}`,
-        passwordHash: 'x',
-        permissions: perms.map((p) => p.permission),
-      }),
-    );
+  makers = await addMakers(t, 13);
 }, 60_000);
 
 afterAll(async () => {
@@ -225,6 +182,14 @@ describe('two server processes on one database', () => {
   });
 });
 
+/** Appends a line of `productId` at 1.00 to order `orderId`, as the details screen does. */
+const addLine = (c: ApiCaller, orderId: string, productId: string, quantity: string) =>
+  c.put(
+    '/order/addOrderItem',
+    { orderId, productId, [`${productId}unitPrice`]: '1', [`${productId}quantity`]: quantity },
+    true,
+  );
+
 /** The number at the end of a document id ("SO00012" → 12). */
 const numberOf = (id: string) => Number(/\d+$/.exec(id)?.[0]);
 
@@ -263,15 +228,8 @@ describe('four server processes on one database', () => {
     const id = await createOrder(admin[0], { partyId: fx.a.customerPlain }, [
       { productId: fx.a.p1, unitPrice: '1', quantity: '1' },
     ]);
-    const p = fx.a.p2;
     const answers = await Promise.all(
-      Array.from({ length: 8 }, (_, i) =>
-        admin[i % 4].put(
-          '/order/addOrderItem',
-          { orderId: id, productId: p, [`${p}unitPrice`]: '1', [`${p}quantity`]: String(i + 1) },
-          true,
-        ),
-      ),
+      Array.from({ length: 8 }, (_, i) => addLine(admin[i % 4], id, fx.a.p2, String(i + 1))),
     );
     expect(answers.map((r) => r.code)).toEqual(answers.map(() => 0));
     const o = (await admin[0].get<OrderRecord>(`/order/findOrderDetails?orderId=${id}`)).data!;
@@ -286,17 +244,12 @@ describe('four server processes on one database', () => {
     const id = await createOrder(admin[0], { partyId: fx.a.customerPlain }, [
       { productId: fx.a.p1, unitPrice: '1', quantity: '1' },
     ]);
-    const p = fx.a.p2;
     const answers = await Promise.all(
       Array.from({ length: 12 }, (_, i) =>
         i % 3 === 0
           ? admin[i % 4].put('/order/setOrderStatus', { orderId: id, statusId: 'ORDER_APPROVED' }, true)
           : i % 3 === 1
-            ? admin[i % 4].put(
-                '/order/addOrderItem',
-                { orderId: id, productId: p, [`${p}unitPrice`]: '1', [`${p}quantity`]: '1' },
-                true,
-              )
+            ? addLine(admin[i % 4], id, fx.a.p2, '1')
             : admin[i % 4].put(
                 '/order/updateOrderItem',
                 { orderItemSeqId: '00001', '00001quantity': String(i), '00001unitPrice': '1', orderId: id },

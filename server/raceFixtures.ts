@@ -1,6 +1,55 @@
-import type { ApiCaller } from './testing';
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import type { ApiCaller, TestServer } from './testing';
+import { isPostgresUrl } from './db';
+import { addUser } from './user/companies';
 import type { Envelope } from './core/envelope';
 import { FIXED_LINE_FIELDS, headerBody, numberedLines } from './orders/testFixtures';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+
+/**
+ * Starts `server/main.ts` in a process of its own on the test's database, on loopback, with the
+ * settings `env` besides (`WORKERS`, say); answers its address. The process is put into `children`,
+ * for the caller to stop.
+ */
+export function startProcess(
+  t: TestServer,
+  children: ChildProcess[],
+  env: NodeJS.ProcessEnv = {},
+): Promise<string> {
+  const settings: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DEMO_DATA: 'off',
+    CLIENT_DIR: 'off',
+    DATA_DIR: t.dir,
+    DATABASE_URL: isPostgresUrl(t.target) ? t.target : '',
+    ...env,
+  };
+  delete settings.npm_lifecycle_event;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: ROOT, env: settings });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const late = setTimeout(
+      () => reject(new Error(`server process not listening after 60 s:\n${out}`)),
+      60_000,
+    );
+    late.unref();
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /listening on (http:\/\/\S+)/.exec(out);
+      if (m) {
+        clearTimeout(late);
+        resolve(m[1]);
+      }
+    });
+    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.on('exit', (code) => reject(new Error(`server process ended (${code}) before listening:\n${out}`)));
+  });
+}
 
 /** The documents the concurrency tests and the bench make at once. */
 export type Creation = 'order' | 'quote' | 'bill' | 'payment';
@@ -88,4 +137,24 @@ export async function createDocument(c: ApiCaller, kind: Creation, goods: Creati
         }),
       );
   }
+}
+
+/** `n` new users of company A with the permissions of its administrator (a user makes one order at a time). */
+export async function addMakers(t: TestServer, n: number): Promise<string[]> {
+  const perms = await t.db
+    .selectFrom('user_permission')
+    .select('permission')
+    .where('user_id', '=', t.demo.a.adminId)
+    .execute();
+  const users: string[] = [];
+  for (let i = 0; i < n; i++)
+    users.push(
+      await addUser(t.db, t.demo.a.tenantId, {
+        mobile: `1370000${String(i).padStart(4, '0')}`,
+        firstName: `并发${i}`,
+        passwordHash: 'x',
+        permissions: perms.map((p) => p.permission),
+      }),
+    );
+  return users;
 }

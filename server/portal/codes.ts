@@ -1,6 +1,8 @@
 import { randomInt } from 'node:crypto';
 import type { AppContext } from '../core/context';
+import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db';
+import type { Database } from '../db/types';
 import { sha256 } from '../core/ids';
 
 /**
@@ -130,35 +132,28 @@ export async function checkCode(
 ): Promise<CodeCheck> {
   const now = opts.now ?? Date.now();
   const hash = codeHash(mobile, purpose, code);
+  // The code's row while it may still be tried, holding (or not holding) this guess.
+  const live = (guess: '=' | '!=') => (eb: ExpressionBuilder<Database, 'sms_code'>) =>
+    eb.and([
+      eb('mobile', '=', mobile),
+      eb('purpose', '=', purpose),
+      eb('tries', '<', MAX_WRONG_TRIES),
+      eb('expires_at', '>', now),
+      eb('code_hash', guess, hash),
+    ]);
   const right = opts.consume
-    ? await db
-        .deleteFrom('sms_code')
-        .where('mobile', '=', mobile)
-        .where('purpose', '=', purpose)
-        .where('tries', '<', MAX_WRONG_TRIES)
-        .where('expires_at', '>', now)
-        .where('code_hash', '=', hash)
-        .returning('mobile')
-        .executeTakeFirst()
+    ? await db.deleteFrom('sms_code').where(live('=')).returning('mobile').executeTakeFirst()
     : await db
         .updateTable('sms_code')
         .set({ verified: 1 })
-        .where('mobile', '=', mobile)
-        .where('purpose', '=', purpose)
-        .where('tries', '<', MAX_WRONG_TRIES)
-        .where('expires_at', '>', now)
-        .where('code_hash', '=', hash)
+        .where(live('='))
         .returning('mobile')
         .executeTakeFirst();
   if (right) return 'right';
   const counted = await db
     .updateTable('sms_code')
     .set((eb) => ({ tries: eb('tries', '+', 1) }))
-    .where('mobile', '=', mobile)
-    .where('purpose', '=', purpose)
-    .where('tries', '<', MAX_WRONG_TRIES)
-    .where('expires_at', '>', now)
-    .where('code_hash', '!=', hash)
+    .where(live('!='))
     .returning('tries')
     .executeTakeFirst();
   if (counted) return counted.tries >= MAX_WRONG_TRIES ? 'void' : 'wrong';
