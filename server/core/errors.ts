@@ -34,10 +34,14 @@ export const conflict = (msg: string) => new AppError(ErrorCode.conflict, msg);
 /** PostgreSQL's codes of a transaction that lost a race and may simply be run again. */
 const LOST_RACE = new Set(['40001', '40P01']);
 
-/** True when `e` is the database's report that a transaction lost a race (serialization, deadlock). */
+/**
+ * True when `e` is the database's report that a transaction lost a race: on PostgreSQL a
+ * serialization failure or a deadlock (run again by `inTransaction`), on SQLite a write lock that
+ * another process held past the wait (`SQLITE_BUSY…`).
+ */
 export function isLostRace(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && LOST_RACE.has(code);
+  return typeof code === 'string' && (LOST_RACE.has(code) || code.startsWith('SQLITE_BUSY'));
 }
 
 /** The refusal of a write that kept losing races to others: nothing was changed, try again. */

@@ -47,12 +47,16 @@ describe.runIf(scratchEngine() === 'postgres')('a transaction on PostgreSQL that
 });
 
 describe('a lost race that reaches the error handler', () => {
-  it('answers the envelope refusal asking to try again, not an internal error', async () => {
+  it.each([
+    ['a serialization failure', '40001'],
+    ['a deadlock', '40P01'],
+    ["SQLite's write lock held past the wait", 'SQLITE_BUSY'],
+  ])('answers %s with the envelope refusal asking to try again', async (_, code) => {
     const racing: Family = {
       name: 'racing',
       publicApi(app) {
         app.get('/racing', async () => {
-          throw lostRace();
+          throw Object.assign(new Error('lost'), { code });
         });
       },
     };
