@@ -40,6 +40,8 @@ export interface Launcher {
   output(): string;
   /** Its server processes now. */
   servers(): number[];
+  /** Whether it has `n` server processes, each listening. */
+  ready(n: number): boolean;
   /** Ends it and its processes with SIGTERM. */
   stop(): Promise<void>;
 }
@@ -105,11 +107,21 @@ export function startLauncher(t: TestServer, workers: number, port = 0): Promise
       if (!m) return;
       child.stdout.off('data', onData);
       child.off('exit', onExit);
+      const servers = () => serversOf(child.pid!);
+      const first = new Set(servers());
       resolve({
         child,
         base: m[1],
         output,
-        servers: () => serversOf(child.pid!),
+        servers,
+        ready(n) {
+          const now = servers();
+          const out = output();
+          return (
+            now.length === n &&
+            now.every((pid) => first.has(pid) || out.includes(`server process ${pid} listening`))
+          );
+        },
         stop: () =>
           new Promise<void>((done) => {
             if (child.exitCode !== null || child.signalCode !== null) return done();

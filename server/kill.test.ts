@@ -43,13 +43,13 @@ describe('a server process killed with requests in flight', () => {
     burst.start();
 
     for (let round = 0; round < 3; round++) {
-      expect(await until(() => l.servers().length === 2, 20_000)).toBe(true);
+      expect(await until(() => l.ready(2), 20_000)).toBe(true);
       await sleep(700);
       const [victim, other] = l.servers();
       const killedAt = Date.now();
       process.kill(victim, 'SIGKILL');
       // A new process takes the dead one's place; meanwhile the other answers.
-      expect(await until(() => l.servers().length === 2 && !l.servers().includes(victim), 20_000)).toBe(true);
+      expect(await until(() => l.ready(2) && !l.servers().includes(victim), 20_000)).toBe(true);
       expect(l.servers()).toContain(other);
       expect(burst.lastAnswer.some((at) => at > killedAt)).toBe(true);
     }
@@ -64,7 +64,6 @@ describe('a server process killed with requests in flight', () => {
     expect(await until(() => burst.lastAnswer.some((at) => at > restartedAt + 300), 20_000)).toBe(true);
 
     const o = await burst.stop();
-    console.log(JSON.stringify({ ...o, acknowledged: o.acknowledged.length }));
     expect(o.hung).toBe(0);
     expect(o.overBound).toBe(0);
     expect(o.maxMs).toBeLessThan(BOUND_MS);

@@ -146,7 +146,8 @@ if (config.workers === 1) {
   cluster.on('listening', (w, address) => {
     listened.add(w.id);
     failedStarts = 0;
-    if (++listening === config.workers && !greeted) {
+    if (greeted) console.log(`server process ${w.process.pid} listening`);
+    else if (++listening === config.workers) {
       greeted = true;
       greet(`http://${address.address ?? config.host}:${address.port}/  (${config.workers} processes)`);
     }
@@ -158,9 +159,7 @@ if (config.workers === 1) {
   // before they listen: then starting more would only fail the same way.
   cluster.on('exit', (w, code, signal) => {
     if (stopping) return;
-    const started = listened.delete(w.id);
-    if (started) listening--;
-    else if (++failedStarts >= FAILED_STARTS_LIMIT)
+    if (!listened.delete(w.id) && ++failedStarts >= FAILED_STARTS_LIMIT)
       return giveUp(`${failedStarts} server processes in a row ended before they listened; stopping`);
     console.error(`server process ${w.process.pid} ended (${signal ?? code}); starting another`);
     cluster.fork();
