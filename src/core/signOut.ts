@@ -13,6 +13,9 @@ import { forgetSession } from './session';
 import { LocalStore, SessionStore } from './stores';
 import type { TokenPair } from './userModule';
 
+/** The sign-in form itself (`login` without `fromPage` would show the public board instead). */
+export const SIGN_IN = { name: 'login', query: { fromPage: 'salesBuyGuide' } } as const;
+
 /**
  * Counts the ends of sessions in this run. The root view keys its keep-alive cache by it, so an
  * end drops every kept screen with the rows it loaded.
@@ -62,30 +65,34 @@ export function endSession(): void {
 
 let sending: Promise<void> | undefined;
 
+/** Sends each pending sign-out once, those added meanwhile too; a pair without an answer stays. */
+async function sendEach(): Promise<void> {
+  const tried = new Set<string>();
+  for (;;) {
+    const pair = pendingPairs().find((p) => !tried.has(p.token));
+    if (!pair) return;
+    tried.add(pair.token);
+    const url =
+      `/user/signOut?oauth_access_token=${encodeURIComponent(pair.token)}` +
+      `&oauth_access_secret=${encodeURIComponent(pair.secret)}`;
+    try {
+      const res = await rawPost<{ code?: unknown }>(url, {});
+      if (res && (res.code === 0 || res.code === 401))
+        keepPending(pendingPairs().filter((p) => p.token !== pair.token));
+    } catch {
+      // No link: it stays pending.
+    }
+  }
+}
+
 /**
  * Sends the sign-outs still pending, each with its own pair (never the one held now). A pair is
  * done once the server answers: ended now, or void already (`code` 401).
  */
 export function sendPendingSignOuts(): Promise<void> {
-  sending ??= (async () => {
-    try {
-      for (const pair of pendingPairs()) {
-        const url =
-          `/user/signOut?oauth_access_token=${encodeURIComponent(pair.token)}` +
-          `&oauth_access_secret=${encodeURIComponent(pair.secret)}`;
-        let done = false;
-        try {
-          const res = await rawPost<{ code?: unknown }>(url, {});
-          done = !!res && (res.code === 0 || res.code === 401);
-        } catch {
-          // No link: it stays pending.
-        }
-        if (done) keepPending(pendingPairs().filter((p) => p.token !== pair.token));
-      }
-    } finally {
-      sending = undefined;
-    }
-  })();
+  sending ??= sendEach().finally(() => {
+    sending = undefined;
+  });
   return sending;
 }
 
