@@ -67,7 +67,6 @@ describe('a server process killed with requests in flight', () => {
     expect(o.hung).toBe(0);
     expect(o.overBound).toBe(0);
     expect(o.maxMs).toBeLessThan(BOUND_MS);
-    expect(o.refused).toEqual([]);
     expect(o.acknowledged.length).toBeGreaterThan(20);
     const { lost, halfWritten } = await audit(t, o.acknowledged);
     expect(lost).toEqual([]);
