@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { sql } from 'kysely';
 import { isPostgresUrl } from './db';
 import { issueTokenPair } from './auth/keys';
 import { addUser } from './user/companies';
@@ -394,43 +395,26 @@ export interface Audit {
 }
 
 /** Looks every acknowledged write up in the database, and every order for its lines. */
+/** Where each kind of write is found: its table, key and the column that must hold what was written. */
+const STORED: Readonly<Record<Exclude<WriteKind, 'order'>, { table: string; key: string; value: string }>> = {
+  customer: { table: 'partner', key: 'party_id', value: 'group_name' },
+  product: { table: 'product', key: 'product_id', value: 'product_name' },
+  bill: { table: 'bill', key: 'invoice_id', value: 'invoice_amount' },
+  payment: { table: 'payment', key: 'payment_id', value: 'amount' },
+};
+
 export async function audit(t: TestServer, acknowledged: Acknowledged[]): Promise<Audit> {
   const tenant = t.demo.a.tenantId;
-  const lost: string[] = [];
-  const of = (kind: WriteKind) => acknowledged.filter((w) => w.kind === kind);
-  const ids = (kind: WriteKind) => {
-    const list = of(kind).map((w) => w.id);
-    return list.length ? list : ['-'];
-  };
   const found = new Map<string, string | number>();
-  for (const r of await t.db
-    .selectFrom('partner')
-    .select(['party_id', 'group_name'])
-    .where('tenant_id', '=', tenant)
-    .where('party_id', 'in', ids('customer'))
-    .execute())
-    found.set(`customer ${r.party_id}`, r.group_name);
-  for (const r of await t.db
-    .selectFrom('product')
-    .select(['product_id', 'product_name'])
-    .where('tenant_id', '=', tenant)
-    .where('product_id', 'in', ids('product'))
-    .execute())
-    found.set(`product ${r.product_id}`, r.product_name);
-  for (const r of await t.db
-    .selectFrom('bill')
-    .select(['invoice_id', 'invoice_amount'])
-    .where('tenant_id', '=', tenant)
-    .where('invoice_id', 'in', ids('bill'))
-    .execute())
-    found.set(`bill ${r.invoice_id}`, Number(r.invoice_amount));
-  for (const r of await t.db
-    .selectFrom('payment')
-    .select(['payment_id', 'amount'])
-    .where('tenant_id', '=', tenant)
-    .where('payment_id', 'in', ids('payment'))
-    .execute())
-    found.set(`payment ${r.payment_id}`, Number(r.amount));
+  for (const [kind, at] of Object.entries(STORED)) {
+    const ids = acknowledged.filter((w) => w.kind === kind).map((w) => w.id);
+    if (!ids.length) continue;
+    // The names come from the table above, never from outside.
+    const { rows } = await sql<{ id: string; v: string | number }>`
+      select ${sql.ref(at.key)} as id, ${sql.ref(at.value)} as v from ${sql.table(at.table)}
+      where tenant_id = ${tenant} and ${sql.ref(at.key)} in (${sql.join(ids)})`.execute(t.db);
+    for (const r of rows) found.set(`${kind} ${r.id}`, typeof r.v === 'string' ? r.v : Number(r.v));
+  }
   const lines = new Map<string, number>();
   for (const r of await t.db
     .selectFrom('order_header as h')
@@ -442,7 +426,8 @@ export async function audit(t: TestServer, acknowledged: Acknowledged[]): Promis
     .groupBy('h.order_id')
     .execute())
     lines.set(r.order_id, Number(r.n));
-  for (const r of lines) if (r[0]) found.set(`order ${r[0]}`, r[1]);
+  for (const [order, n] of lines) found.set(`order ${order}`, n);
+  const lost: string[] = [];
   for (const w of acknowledged) {
     const key = `${w.kind} ${w.id}`;
     if (found.get(key) !== w.expect)

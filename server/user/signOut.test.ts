@@ -22,6 +22,15 @@ async function code(p: TokenPair): Promise<number> {
   return (JSON.parse(res.body) as { code: number }).code;
 }
 
+/** Sign-out with this pair, from a browser holding this portal session. */
+const signOutWith = (pair: TokenPair, sid: string) =>
+  t.app.inject({
+    method: 'POST',
+    url: withPair('/user/signOut', pair),
+    headers: { cookie: `${SESSION_COOKIE}=${sid}`, 'content-type': 'application/json' },
+    payload: '{}',
+  });
+
 async function portalSession(userId: string): Promise<string> {
   const sid = randomToken(24);
   await t.db
@@ -43,12 +52,7 @@ describe('POST /user/signOut', () => {
     const { adminId } = t.demo.a;
     const [here, there] = [await issueTokenPair(t.db, adminId), await issueTokenPair(t.db, adminId)];
     const [sidHere, sidThere] = [await portalSession(adminId), await portalSession(adminId)];
-    const res = await t.app.inject({
-      method: 'POST',
-      url: withPair('/user/signOut', here),
-      headers: { cookie: `${SESSION_COOKIE}=${sidHere}`, 'content-type': 'application/json' },
-      payload: '{}',
-    });
+    const res = await signOutWith(here, sidHere);
     expect(JSON.parse(res.body)).toMatchObject({ code: 0 });
     expect(String(res.headers['set-cookie'])).toMatch(new RegExp(`^${SESSION_COOKIE}=;.*Max-Age=0`));
     expect(await code(here)).toBe(401);
@@ -60,12 +64,7 @@ describe('POST /user/signOut', () => {
   it("leaves the browser's portal session when it is another user's (a sign-out sent late)", async () => {
     const old = await issueTokenPair(t.db, t.demo.a.adminId);
     const sidOfB = await portalSession(t.demo.b.adminId);
-    const res = await t.app.inject({
-      method: 'POST',
-      url: withPair('/user/signOut', old),
-      headers: { cookie: `${SESSION_COOKIE}=${sidOfB}`, 'content-type': 'application/json' },
-      payload: '{}',
-    });
+    const res = await signOutWith(old, sidOfB);
     expect(JSON.parse(res.body)).toMatchObject({ code: 0 });
     expect(res.headers['set-cookie']).toBeUndefined();
     expect(await code(old)).toBe(401);
