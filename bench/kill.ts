@@ -35,12 +35,13 @@ async function run(workers: number): Promise<Record<string, string | number>> {
       const victim = live[Math.floor(Math.random() * live.length)];
       const killedAt = Date.now();
       process.kill(victim, 'SIGKILL');
+      // Answers in the 300 ms after the kill come from the others: a replacement takes longer.
+      await sleep(300);
+      if (burst.lastAnswer.some((at) => at > killedAt)) othersAnswered++;
       if (await until(() => l.ready(workers) && !l.servers().includes(victim), 30_000)) {
         replaced++;
         slowestReplacementMs = Math.max(slowestReplacementMs, Date.now() - killedAt);
       }
-      // Answers after the kill, while the dead process is being replaced, come from the others.
-      if (burst.lastAnswer.some((at) => at > killedAt)) othersAnswered++;
     }
     for (let round = 0; round < GROUP_ROUNDS; round++) {
       await sleep(1000);

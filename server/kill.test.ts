@@ -48,10 +48,12 @@ describe('a server process killed with requests in flight', () => {
       const [victim, other] = l.servers();
       const killedAt = Date.now();
       process.kill(victim, 'SIGKILL');
-      // A new process takes the dead one's place; meanwhile the other answers.
+      // The other answers before a replacement could have started (that takes over a second)…
+      await sleep(300);
+      expect(burst.lastAnswer.some((at) => at > killedAt)).toBe(true);
+      // …and a new process takes the dead one's place.
       expect(await until(() => l.ready(2) && !l.servers().includes(victim), 20_000)).toBe(true);
       expect(l.servers()).toContain(other);
-      expect(burst.lastAnswer.some((at) => at > killedAt)).toBe(true);
     }
 
     // The whole group, launcher and all, killed at once and started again on the same port.
