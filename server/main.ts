@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import fs from 'node:fs';
 import { loadConfig } from './core/config';
 import { LogSmsSender } from './core/sms';
+import { StartBudget } from './core/restarts';
 import { ensureClientBuilt } from './build-client';
 import { prepareDatabase, startServer, type RunningServer } from './server';
 import { DEMO_MOBILES } from './seed';
@@ -111,9 +112,6 @@ interface CannotStart {
 const isCannotStart = (m: unknown): m is CannotStart =>
   typeof m === 'object' && m !== null && typeof (m as CannotStart).cannotStart === 'string';
 
-/** Server processes that end before they listen, one after another, before the launcher gives up. */
-const FAILED_STARTS_LIMIT = 3;
-
 if (config.workers === 1) {
   const server = await startServer(config);
   boundRequests(server);
@@ -130,9 +128,7 @@ if (config.workers === 1) {
   cluster.schedulingPolicy = cluster.SCHED_NONE;
   let listening = 0;
   let greeted = false;
-  /** Processes that ended before they listened, in a row. */
-  let failedStarts = 0;
-  const listened = new Set<number>();
+  const budget = new StartBudget();
   const giveUp = (line: string) => {
     if (stopping) return;
     stopping = true;
@@ -144,8 +140,7 @@ if (config.workers === 1) {
     });
   };
   cluster.on('listening', (w, address) => {
-    listened.add(w.id);
-    failedStarts = 0;
+    budget.listening(w.id);
     if (greeted) console.log(`server process ${w.process.pid} listening`);
     else if (++listening === config.workers) {
       greeted = true;
@@ -159,8 +154,9 @@ if (config.workers === 1) {
   // before they listen: then starting more would only fail the same way.
   cluster.on('exit', (w, code, signal) => {
     if (stopping) return;
-    if (!listened.delete(w.id) && ++failedStarts >= FAILED_STARTS_LIMIT)
-      return giveUp(`${failedStarts} server processes in a row ended before they listened; stopping`);
+    const next = budget.ended(w.id);
+    if (!next.replace)
+      return giveUp(`${next.failed} server processes in a row ended before they listened; stopping`);
     console.error(`server process ${w.process.pid} ended (${signal ?? code}); starting another`);
     cluster.fork();
   });
