@@ -2,8 +2,9 @@ import cluster from 'node:cluster';
 import fs from 'node:fs';
 import { loadConfig } from './core/config';
 import { LogSmsSender } from './core/sms';
+import { StartBudget } from './core/restarts';
 import { ensureClientBuilt } from './build-client';
-import { prepareDatabase, startServer } from './server';
+import { prepareDatabase, startServer, type RunningServer } from './server';
 import { DEMO_MOBILES } from './seed';
 
 /**
@@ -78,22 +79,85 @@ function greet(url: string): void {
 // The launcher builds the client (a server process of several finds it built).
 if (cluster.isPrimary && config.clientDir) await ensureClientBuilt(config.clientDir);
 
+/**
+ * Bounds on a slow client: its headers must arrive within 10 s and its whole request within 60 s,
+ * or the connection is closed. (A dead server process closes its own connections: see below.)
+ */
+function boundRequests(server: RunningServer): void {
+  server.app.server.headersTimeout = 10_000;
+  server.app.server.requestTimeout = 60_000;
+}
+
+/** The one line that says why a server process could not listen, or undefined for another fault. */
+function listenProblem(e: unknown): string | undefined {
+  const code = (e as { code?: unknown } | null)?.code;
+  if (code === 'EADDRINUSE') return `PORT ${config.port} is in use`;
+  if (code === 'EACCES') return `PORT ${config.port} may not be opened by this user`;
+  if (code === 'EADDRNOTAVAIL') return `HOST ${config.host} is not an address of this machine`;
+  return undefined;
+}
+
+/** A fault at start-up in one line, its stack only with `DEBUG` set. */
+function startFault(e: unknown): string {
+  if (process.env.DEBUG) return e instanceof Error ? (e.stack ?? e.message) : String(e);
+  return listenProblem(e) ?? (e instanceof Error ? e.message : String(e));
+}
+
+/** What a server process tells the launcher when it cannot start. */
+interface CannotStart {
+  cannotStart: string;
+  /** Starting again would fail the same way (the port is taken): the launcher stops for good. */
+  final: boolean;
+}
+const isCannotStart = (m: unknown): m is CannotStart =>
+  typeof m === 'object' && m !== null && typeof (m as CannotStart).cannotStart === 'string';
+
 if (config.workers === 1) {
   const server = await startServer(config);
+  boundRequests(server);
   stopOnSignals(stopWith(() => server.close()));
   greet(server.url);
 } else if (cluster.isPrimary) {
   // Schema steps and demo data once, before any server process opens the database.
   await (await prepareDatabase(config, new LogSmsSender(console.log), console.log)).destroy();
+  // Each server process accepts its own connections from the shared socket. With the default
+  // (the launcher accepts and hands each connection on), a connection handed to a process that
+  // has just died stays open in the launcher, unanswered. Now a process that dies takes only its
+  // own connections with it, and the kernel closes them; those still waiting in the socket's
+  // queue go to the processes that live.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   let listening = 0;
-  cluster.on('listening', (_, address) => {
-    if (++listening === config.workers)
-      greet(`http://${address.address ?? config.host}:${address.port}/  (${config.workers} processes)`);
-  });
-  // A process that ends on its own (not in a stop) is replaced.
-  cluster.on('exit', (w, code) => {
+  let greeted = false;
+  const budget = new StartBudget();
+  const giveUp = (line: string) => {
     if (stopping) return;
-    console.error(`server process ${w.process.pid} ended (${code ?? 'signal'}); starting another`);
+    stopping = true;
+    console.error(line);
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+    setTimeout(() => process.exit(1), STOP_GRACE_MS).unref();
+    cluster.on('exit', () => {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(1);
+    });
+  };
+  cluster.on('listening', (w, address) => {
+    budget.listening(w.id);
+    if (greeted) console.log(`server process ${w.process.pid} listening`);
+    else if (++listening === config.workers) {
+      greeted = true;
+      greet(`http://${address.address ?? config.host}:${address.port}/  (${config.workers} processes)`);
+    }
+  });
+  cluster.on('message', (_, m: unknown) => {
+    if (isCannotStart(m) && m.final) giveUp(`${m.cannotStart}; stopping`);
+  });
+  // A process that ends on its own (not in a stop) is replaced, unless processes keep ending
+  // before they listen: then starting more would only fail the same way.
+  cluster.on('exit', (w, code, signal) => {
+    if (stopping) return;
+    const next = budget.ended(w.id);
+    if (!next.replace)
+      return giveUp(`${next.failed} server processes in a row ended before they listened; stopping`);
+    console.error(`server process ${w.process.pid} ended (${signal ?? code}); starting another`);
     cluster.fork();
   });
   for (let i = 0; i < config.workers; i++) cluster.fork();
@@ -113,7 +177,14 @@ if (config.workers === 1) {
   );
 } else {
   // A server process: the launcher has prepared the database and the client.
-  const server = await startServer({ ...config, demoData: false });
+  const server = await startServer({ ...config, demoData: false }).catch((e: unknown) => {
+    const report: CannotStart = { cannotStart: startFault(e), final: listenProblem(e) !== undefined };
+    // The launcher says it once for a fault that ends it; any other is this process's own.
+    if (!report.final) console.error(report.cannotStart);
+    process.send?.(report, () => process.exit(1));
+    return new Promise<never>(() => {});
+  });
+  boundRequests(server);
   const stop = stopWith(() => server.close());
   process.on('SIGTERM', () => stop('SIGTERM'));
   // Ctrl+C reaches the whole process group; the launcher stops the server processes itself.

@@ -62,6 +62,27 @@ export async function sessionUser(
   return sid ? (await findLive(db, 'portal_session', sid, now))?.user_id : undefined;
 }
 
+/**
+ * Ends this browser's portal session when it is `userId`'s (his sign-out on this device); a session
+ * of another user, or his sessions in other browsers, stay.
+ */
+export async function endSessionOf(
+  db: Db,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  userId: string,
+): Promise<void> {
+  const sid = readSid(req);
+  if (!sid) return;
+  const { numDeletedRows } = await db
+    .deleteFrom('portal_session')
+    .where('sid_hash', '=', sha256(sid))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (numDeletedRows > 0n)
+    reply.header('Set-Cookie', `${SESSION_COOKIE}=; Path=/; HttpOnly; SameSite=Lax; Max-Age=0`);
+}
+
 /** Remembers the number this browser is registering; the cookie is set when the browser has none. */
 export async function rememberMobile(
   db: Db,

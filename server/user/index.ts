@@ -10,7 +10,8 @@
  *                                       industryClassificationTypeId, rootURL } — rootURL is the host
  *                                       (with port) of the company's site, without scheme
  *   POST /user/reward  {type: "LOGIN"} { granted: true, day } the first time a day, else { granted: false, day }
- *   POST /user/signOut                {}: ends the token pair of this call
+ *   POST /user/signOut                {}: ends the token pair of this call and this browser's portal
+ *                                       session (when it is the caller's); his other devices stay
  *
  * The login key of `/user/userLoginKey` opens the company's site and portal pages only; it cannot be
  * exchanged for a token pair.
@@ -25,6 +26,7 @@ import { ok } from '../core/envelope';
 import { asFields, optEnum, optText } from '../core/input';
 import { badInput } from '../core/errors';
 import { issueLoginKey, revokeTokenPair } from '../auth/keys';
+import { endSessionOf } from '../portal/session';
 import { accountRoutes } from './account';
 import { seedAccounts } from './accountSeed';
 import {
@@ -85,8 +87,11 @@ export const family: Family = {
       return ok(await claimDailyReward(db, tenantId, userId, type));
     });
 
-    app.post('/user/signOut', async (req) => {
-      await revokeTokenPair(db, caller(req).tokenHash);
+    // This device only: its token pair and its portal session; the user's other devices stay.
+    app.post('/user/signOut', async (req, reply) => {
+      const who = caller(req);
+      await revokeTokenPair(db, who.tokenHash);
+      await endSessionOf(db, req, reply, who.userId);
       return ok({});
     });
 

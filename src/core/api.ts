@@ -41,6 +41,26 @@ function withPair(path: string, pair: TokenPair): string {
   return `${path}${joint}oauth_access_token=${pair.token}&oauth_access_secret=${pair.secret}`;
 }
 
+/** The `code` of the server's refusal of a token pair (expired, revoked or unknown). */
+export const TOKEN_REFUSED = 401;
+
+let tokenRefused: (() => void) | undefined;
+
+/** What to do when the server refuses the pair held now (the root view ends the session). */
+export function onTokenRefused(handler: () => void): void {
+  tokenRefused = handler;
+}
+
+/**
+ * The answer, handed over as it came; a refusal of the pair still held ends the session first. An
+ * answer to a pair dropped since (a previous user's) ends nothing.
+ */
+async function watched<T>(pair: TokenPair, answer: Promise<ApiResult<T>>): Promise<ApiResult<T>> {
+  const res = await answer;
+  if (res && res.code === TOKEN_REFUSED && OAuthAgent.token === pair.token) tokenRefused?.();
+  return res;
+}
+
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null;
 }
@@ -55,32 +75,34 @@ export const ApiClient = {
 
   async get<T = unknown>(path: string): Promise<ApiResult<T>> {
     const pair = heldPair();
-    return rawGet<Envelope<T>>(path, pairParams(pair));
+    return watched(pair, rawGet<Envelope<T>>(path, pairParams(pair)));
   },
 
   async delete<T = unknown>(path: string): Promise<ApiResult<T>> {
     const pair = heldPair();
-    return rawDelete<Envelope<T>>(path, pairParams(pair));
+    return watched(pair, rawDelete<Envelope<T>>(path, pairParams(pair)));
   },
 
   async post<T = unknown>(path: string, body?: unknown, type?: string): Promise<ApiResult<T>> {
-    const url = withPair(path, heldPair());
+    const pair = heldPair();
+    const url = withPair(path, pair);
     if (type === TYPES.APPLICATION_FORM_URLENCODED) {
-      return rawPost<Envelope<T>>(url, formBody(body), { headers: { 'Content-Type': type } });
+      return watched(pair, rawPost<Envelope<T>>(url, formBody(body), { headers: { 'Content-Type': type } }));
     }
     if (type === TYPES.MULTIPART_FORM_DATA) {
       // The transport gives the content type the form's boundary.
-      return rawPost<Envelope<T>>(url, body, { headers: { 'Content-Type': type } });
+      return watched(pair, rawPost<Envelope<T>>(url, body, { headers: { 'Content-Type': type } }));
     }
-    return rawPost<Envelope<T>>(url, body);
+    return watched(pair, rawPost<Envelope<T>>(url, body));
   },
 
   async put<T = unknown>(path: string, body?: unknown, type?: string): Promise<ApiResult<T>> {
-    const url = withPair(path, heldPair());
+    const pair = heldPair();
+    const url = withPair(path, pair);
     if (type === TYPES.APPLICATION_FORM_URLENCODED) {
-      return rawPut<Envelope<T>>(url, formBody(body), { headers: { 'Content-Type': type } });
+      return watched(pair, rawPut<Envelope<T>>(url, formBody(body), { headers: { 'Content-Type': type } }));
     }
-    return rawPut<Envelope<T>>(url, body);
+    return watched(pair, rawPut<Envelope<T>>(url, body));
   },
 };
 

@@ -165,10 +165,13 @@ export const SessionLoader = {
 
 /**
  * Forgets, in memory, what an earlier sign-in of this run loaded (the token pair is the
- * authorisation agent's business), so a new sign-in loads everything afresh.
+ * authorisation agent's business), and stops its login-key refresh, so a new sign-in loads
+ * everything afresh.
  */
 export function forgetSession(): void {
   session++;
+  if (refresh !== undefined) clearInterval(refresh);
+  refresh = undefined;
   const blank: Pick<UserState, Field> = {
     userId: null,
     loginKey: null,

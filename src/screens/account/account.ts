@@ -33,6 +33,10 @@ export interface UserRow {
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const has = (v: unknown): boolean => typeof v === 'string' && v !== '';
 
+/** The hub's button that ends the session on this phone, and its question. */
+export const SIGN_OUT = '退出登录';
+export const SIGN_OUT_QUESTION = '确定要退出登录吗？';
+
 /** The hub's five groups of rows. */
 export const USER_ROWS: readonly (readonly UserRow[])[] = [
   [
