@@ -10,6 +10,7 @@ import { encodeTwice, formatDate } from '@/widgets/format';
 import { isZero, type DocLine } from '@/widgets/lineRules';
 import type { Lenient } from '@/wire/lenient';
 import type * as Wire from '@/wire/quotes';
+import { centsOf, centsText, lineCents } from '@/wire/amounts';
 
 // ---------------------------------------------------------------- vocabulary
 
@@ -221,12 +222,6 @@ export function confirmOnQuote(lines: readonly DocLine[], l: DocLine): DocLine[]
 
 // ---------------------------------------------------------------- the reply's prices
 
-/** Hundredths of a number, or of a numeric text; not a number otherwise. */
-function hundredths(v: number | string): number {
-  const n = typeof v === 'number' ? v : v.trim() === '' ? NaN : Number(v);
-  return Math.round(n * 100);
-}
-
 export type PriceCheck = { ok: true } | { ok: false; toast: string };
 
 /**
@@ -241,23 +236,25 @@ export function checkReplyPrice(typed: string): PriceCheck {
   return { ok: true };
 }
 
-/** A line's subtotal, worked on hundredths: an empty price counts as 0. Two decimals. */
-export function replySubtotal(price: string, quantity: number | string): string {
-  const p = price.trim() === '' ? 0 : hundredths(price);
-  const qn = hundredths(quantity);
-  if (!Number.isFinite(p) || !Number.isFinite(qn)) return '0.00';
-  return ((p * qn) / 10000).toFixed(2);
+/** A reply line in cents by the shared rule; an empty price counts as 0, anything unreadable as none. */
+function replyLineCents(price: string, quantity: number | string): number | undefined {
+  const p = price.trim() === '' ? 0 : centsOf(price);
+  const q = centsOf(quantity);
+  return p === undefined || q === undefined ? undefined : lineCents(q, p);
 }
 
-/** The sum of the subtotals, worked on hundredths. Two decimals. */
+/** A line's subtotal as the quotation will book it: an empty price counts as 0. Two decimals. */
+export function replySubtotal(price: string, quantity: number | string): string {
+  return centsText(replyLineCents(price, quantity) ?? 0);
+}
+
+/** The sum of the rounded subtotals, as the quotation will book it. Two decimals. */
 export function replyTotal(prices: readonly string[], quantities: readonly (number | string)[]): string {
   let sum = 0;
   prices.forEach((p, i) => {
-    const ph = p.trim() === '' ? 0 : hundredths(p);
-    const qh = hundredths(quantities[i] ?? 0);
-    if (Number.isFinite(ph) && Number.isFinite(qh)) sum += ph * qh;
+    sum += replyLineCents(p, quantities[i] ?? 0) ?? 0;
   });
-  return (sum / 10000).toFixed(2);
+  return centsText(sum);
 }
 
 /** "生成报价单" is offered while every line holds a price text (and there is a line). */
