@@ -28,6 +28,7 @@ import {
   type TicketRow,
 } from './documents';
 import { BILL_MIRROR, PAYMENT_MIRROR, TICKET_MIRROR, linkBillCopy, linkTicketCopy } from './mirror';
+import { checkPaymentFits, checkRestoredPayment, checkRestoredTicket, checkTicketFits } from './limits';
 import { BILL_MACHINE, PAYMENT_MACHINES, TICKET_MACHINE } from './status';
 import type { BillRecord, FinanceSide, InvoiceRecord, PaymentRecord } from '../../src/wire/finance';
 
@@ -415,6 +416,7 @@ export async function createTicket(
     if (t.billId) {
       const bill = await mustFindBill(trx, actor.tenantId, t.billId, t.side);
       BILL_MACHINE.check('makeFrom', bill.status_id);
+      await checkTicketFits(trx, bill, t.amount, t.partyId);
     }
     const p = await parties(trx, actor, t);
     const paymentId = await newDocId(trx, actor.tenantId, 'ticket', t.side);
@@ -457,6 +459,7 @@ export async function createPayment(
     if (pay.ticketId) {
       const ticket = await mustFindTicket(trx, actor.tenantId, pay.ticketId, pay.side);
       TICKET_MACHINE.check(pay.side === 'ar' ? 'makeFromEarly' : 'makeFrom', ticket.status_id);
+      await checkPaymentFits(trx, ticket, pay.amount, pay.partyId);
     }
     const p = await parties(trx, actor, pay);
     const paymentId = await newDocId(trx, actor.tenantId, 'payment', pay.side);
@@ -539,6 +542,7 @@ export async function setTicketStatus(
         throw conflict(
           `发票已有${t.side === 'ar' ? '收款' : '付款'}，请先取消${t.side === 'ar' ? '收款' : '付款'}`,
         );
+      if (t.status_id === 'TCKT_CANCELLED') await checkRestoredTicket(trx, t);
       return { result: undefined };
     },
   });
@@ -582,6 +586,7 @@ export async function setPaymentStatus(
         (p.side === 'ar' && to === 'PMNT_CONFIRMED') ||
         (p.side === 'ap' && to === 'PMNT_SENT' && p.status_id === 'PMNT_APPROVAL');
       if (settles && !(await settlesBilledInvoice(trx, p))) throw conflict(NOT_LINKED);
+      if (p.status_id === 'PMNT_CANCELLED') await checkRestoredPayment(trx, p);
       return { result: undefined };
     },
   });

@@ -41,7 +41,15 @@ describe('the one rounding rule', () => {
     expect(replySubtotal('8.61', '0.5')).toBe('4.31');
     expect(replyTotal(['8.61', '105'], ['0.5', 5])).toBe('529.31');
     expect(lineAmount(0.5, 8.61)).toBe(4.31);
-    const rows = lines.map((l, i) => ({ id: String(i), name: '', brand: '', type: '', unit: '', num: l.q, price: l.p }));
+    const rows = lines.map((l, i) => ({
+      id: String(i),
+      name: '',
+      brand: '',
+      type: '',
+      unit: '',
+      num: l.q,
+      price: l.p,
+    }));
     expect(tableTotal(rows)).toBe(529.31);
   });
 
