@@ -149,3 +149,36 @@ describe('made-from documents keep the counterparty of their source', () => {
     expect(await made('ar', source, '1', otherParty('ar'))).toMatchObject({ code: 400, msg });
   });
 });
+
+describe('the partner copy of a payment names the step still missing', () => {
+  it("B cannot send the payment copy of A's collection before approving the invoice copy", async () => {
+    const b = await callerFor(t, t.demo.b.adminId);
+    const billId = await approvedBill('ar', '10');
+    const tk = await approvedTicket('ar', billId, '10');
+    const pm = await ok(newPayment('ar', tk, '10'));
+    await ok(
+      a.put('/ar/setPaymentStatus', { paymentId: pm, statusId: 'PMNT_APPROVAL', applicationName: 'ar' }),
+    );
+    await ok(a.post('/ar/createSupChainNoteOfInvoice', { invoiceId: billId }));
+    await ok(a.post('/ar/createTicketForOppo', { paymentId: tk, applicationName: 'ar' }));
+    await ok(a.post('/ar/createPaymentForOppo', { paymentId: pm, applicationName: 'ar' }));
+    const copies = await t.db
+      .selectFrom('payment')
+      .select(['payment_id', 'ticket_id'])
+      .where('tenant_id', '=', t.demo.b.tenantId)
+      .where('linked_doc_id', '=', pm)
+      .executeTakeFirstOrThrow();
+    const move = (statusId: string) =>
+      b.put('/ar/setPaymentStatus', { paymentId: copies.payment_id, statusId, applicationName: 'ap' });
+    await ok(move('PMNT_APPROVAL'));
+    expect(await move('PMNT_SENT')).toMatchObject({ code: 409, msg: '未关联账单或发票，请先审批关联的发票' });
+    await ok(
+      b.put('/ar/setTicketStatus', {
+        paymentId: copies.ticket_id,
+        statusId: 'TCKT_APPROVAL',
+        applicationName: 'ap',
+      }),
+    );
+    await ok(move('PMNT_SENT'));
+  });
+});

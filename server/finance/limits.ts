@@ -4,6 +4,7 @@ import { badInput, conflict } from '../core/errors';
 import { centsText, openCents } from '../../src/wire/amounts';
 import {
   billsOfTicket,
+  findTicket,
   mustFindBill,
   mustFindTicket,
   paymentsOfTicket,
@@ -98,4 +99,22 @@ export async function checkRestoredPayment(db: Db, payment: PaymentRow): Promise
   if (!payment.ticket_id) return;
   const ticket = await mustFindTicket(db, payment.tenant_id, payment.ticket_id);
   await checkPaymentFits(db, ticket, Number(payment.amount), ticket.party_id, payment.payment_id);
+}
+
+/** The rule behind "未关联账单或发票": the payment settles an approved invoice that covers a live bill. */
+export const NOT_LINKED = '未关联账单或发票';
+
+/**
+ * Why a collection cannot be confirmed or a payment sent yet, if it cannot: each text starts
+ * with the refusal the screens know and names the step still missing, so that the partner's copy
+ * of a payment (whose invoice arrived created) says what to do.
+ */
+export async function settleRefusal(db: Db, p: PaymentRow): Promise<string | undefined> {
+  if (!p.ticket_id) return NOT_LINKED;
+  const t = await findTicket(db, p.tenant_id, p.ticket_id);
+  if (!t || t.status_id === 'TCKT_CANCELLED') return NOT_LINKED;
+  if (t.status_id !== 'TCKT_APPROVAL' && t.status_id !== 'TCKT_CONFIRMED')
+    return '未关联账单或发票，请先审批关联的发票';
+  if ((await billsOfTicket(db, p.tenant_id, p.ticket_id)).length === 0) return NOT_LINKED;
+  return undefined;
 }

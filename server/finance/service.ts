@@ -12,7 +12,6 @@ import { mustFindPartner, type Partner } from '../partners/lookup';
 import { mustFindStaff, type StaffMember } from '../user/staff';
 import { newBillId } from './bills';
 import {
-  billsOfTicket,
   billsOfTickets,
   mustFindBill,
   mustFindPayment,
@@ -28,7 +27,13 @@ import {
   type TicketRow,
 } from './documents';
 import { BILL_MIRROR, PAYMENT_MIRROR, TICKET_MIRROR, linkBillCopy, linkTicketCopy } from './mirror';
-import { checkPaymentFits, checkRestoredPayment, checkRestoredTicket, checkTicketFits } from './limits';
+import {
+  checkPaymentFits,
+  checkRestoredPayment,
+  checkRestoredTicket,
+  checkTicketFits,
+  settleRefusal,
+} from './limits';
 import { BILL_MACHINE, PAYMENT_MACHINES, TICKET_MACHINE } from './status';
 import type { BillRecord, FinanceSide, InvoiceRecord, PaymentRecord } from '../../src/wire/finance';
 
@@ -548,21 +553,6 @@ export async function setTicketStatus(
   });
 }
 
-/** The rule behind "未关联账单或发票": the payment settles an approved invoice that covers a live bill. */
-export const NOT_LINKED = '未关联账单或发票';
-
-async function settlesBilledInvoice(db: Db, p: PaymentRow): Promise<boolean> {
-  if (!p.ticket_id) return false;
-  const t = await db
-    .selectFrom('ticket')
-    .select('status_id')
-    .where('tenant_id', '=', p.tenant_id)
-    .where('payment_id', '=', p.ticket_id)
-    .executeTakeFirst();
-  if (!t || (t.status_id !== 'TCKT_APPROVAL' && t.status_id !== 'TCKT_CONFIRMED')) return false;
-  return (await billsOfTicket(db, p.tenant_id, p.ticket_id)).length > 0;
-}
-
 export async function setPaymentStatus(
   db: Db,
   tenantId: string,
@@ -585,7 +575,8 @@ export async function setPaymentStatus(
       const settles =
         (p.side === 'ar' && to === 'PMNT_CONFIRMED') ||
         (p.side === 'ap' && to === 'PMNT_SENT' && p.status_id === 'PMNT_APPROVAL');
-      if (settles && !(await settlesBilledInvoice(trx, p))) throw conflict(NOT_LINKED);
+      const refusal = settles ? await settleRefusal(trx, p) : undefined;
+      if (refusal) throw conflict(refusal);
       if (p.status_id === 'PMNT_CANCELLED') await checkRestoredPayment(trx, p);
       return { result: undefined };
     },

@@ -19,6 +19,7 @@ import {
   type TicketStatus,
 } from '@/wire/finance';
 import type * as Wire from '@/wire/finance';
+import { centsOf, centsText, openCents } from '@/wire/amounts';
 
 export type { FinanceSide };
 
@@ -214,6 +215,17 @@ export const partyChoices = (rows: readonly Partial<Wire.PartyListEntry>[]): Par
 
 export const orderChoices = (rows: readonly Partial<OrderListRow>[]): PartyChoice[] =>
   rows.map((r) => ({ id: text(r.orderId), name: text(r.orderName) }));
+
+/**
+ * What a made-from form offers: the source's amount less what is already made from it (the
+ * server refuses more), as a two-decimal text; the amount as given while nothing is made from it yet.
+ */
+export function openAmountText(total: unknown, applied: unknown): string {
+  const t = centsOf(text(total));
+  const used = centsOf(text(applied)) ?? 0;
+  if (t === undefined || used === 0) return text(total);
+  return centsText(openCents(t, used));
+}
 
 /** An order choice as its cell shows it: id, "-" and name, or the id alone. */
 export const orderText = (o: PartyChoice): string => (o.id === '' ? '' : o.name ? `${o.id}-${o.name}` : o.id);

@@ -341,8 +341,18 @@ export interface DetailsRow {
   next?: RouteName;
   sendOk: string;
   sendFailed: string;
-  /** A refused change to this status shows this text instead of the server's. */
+  /**
+   * A refused change to this status shows this text instead of the server's, unless the server's
+   * text starts with it and goes on to name the step still missing ("…，请先审批关联的发票").
+   */
   ownRefusal?: { status: string; text: string };
+}
+
+/** The toast of a refused status change to `target`, the server having said `msg`. */
+export function refusalToast(look: Pick<DetailsRow, 'ownRefusal'>, target: string, msg: string): string {
+  const own = look.ownRefusal;
+  if (own?.status !== target) return msg;
+  return msg.startsWith(own.text) ? msg : own.text;
 }
 
 const BILL_LABELS = (side: FinanceSide) => ({
