@@ -7,7 +7,7 @@ import dayjs from 'dayjs';
 import { ApiClient, type ApiResult } from '@/core/api';
 import { actionsFor, type ActionTable } from '@/widgets/docActions';
 import type { PartyChoice } from '@/widgets/partyChoice';
-import { formatDate, twoDecimals } from '@/widgets/format';
+import { formatDate, formatDay, twoDecimals } from '@/widgets/format';
 import type { Lenient, TextDecimals } from '@/wire/lenient';
 import type { OrderListRow } from '@/wire/orders';
 import {
@@ -401,7 +401,7 @@ export function headerOf(kind: FinanceKind, side: FinanceSide, doc: FinanceRecor
     lines = [
       line('账单编号：', d.invoiceId),
       line('创建日期：', formatDate(d.createDate)),
-      line('账单日期：', formatDate(d.invoiceDate)),
+      line('账单日期：', formatDay(d.invoiceDate)),
       party,
       line('经办人：', d.recipientName),
       line('制单人：', d.createPartyName),
