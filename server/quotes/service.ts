@@ -16,6 +16,7 @@ import { unitLabel } from '../products/units';
 import { totalOf } from '../orders/catalogue';
 import { enquirePlans, enquiryOfPlans } from '../plans/service';
 import type { QuoteItemRecord, QuoteListRow, QuoteRecord } from '../../src/wire/quotes';
+import { dropLines, replaceableQuote, type MadeFrom } from './replies';
 import type { QuoteTables } from './schema';
 import { QUOTE_KINDS, QUOTE_MACHINE, quoteWords, type QuoteStatusId, type QuoteTypeId } from './kinds';
 
@@ -413,31 +414,55 @@ export async function replyToInquiry(
   partyId: string,
   prices: number[],
   now = Date.now(),
-): Promise<string> {
-  return inTransaction(db, async (trx) => {
-    const inquiry = await approvedInquiry(trx, actor.tenantId, enquiryId);
-    if (partyId !== inquiry.party_id) throw badInput('客户与询价单的客户不符');
-    const customer = await mustFindPartner(trx, actor.tenantId, 'CUSTOMER', partyId, '客户');
-    const items = await itemsOf(trx, actor.tenantId, enquiryId);
-    if (items.length === 0) throw badInput('询价单没有产品，不能回复报价');
-    if (prices.length !== items.length)
-      throw badInput(`报价（quotePrice）须为每个产品各一个：应为${items.length}个，收到${prices.length}个`);
-    const { quoteId } = await createQuote(
-      trx,
-      actor,
-      {
+): Promise<MadeFrom> {
+  return madeOnce(() =>
+    inTransaction(db, async (trx) => {
+      const inquiry = await approvedInquiry(trx, actor.tenantId, enquiryId);
+      if (partyId !== inquiry.party_id) throw badInput('客户与询价单的客户不符');
+      const customer = await mustFindPartner(trx, actor.tenantId, 'CUSTOMER', partyId, '客户');
+      const items = await itemsOf(trx, actor.tenantId, enquiryId);
+      if (items.length === 0) throw badInput('询价单没有产品，不能回复报价');
+      if (prices.length !== items.length)
+        throw badInput(`报价（quotePrice）须为每个产品各一个：应为${items.length}个，收到${prices.length}个`);
+      const lines = items.map((i, n) => copyLine(i, prices[n]));
+      return answerFrom(trx, actor, `reply:${enquiryId}`, lines, now, {
         kind: 'PRODUCT_QUOTE',
         partyId,
         party: customer,
         quoteName: inquiry.quote_name,
         issueDate: now,
-        originKey: `reply:${enquiryId}`,
-      },
-      items.map((i, n) => copyLine(i, prices[n])),
-      now,
-    );
-    return quoteId;
-  });
+      });
+    }),
+  );
+}
+
+/** The answer of a conversion: the earlier unsent quote of the source with the new lines, or a new quote. */
+async function answerFrom(
+  trx: Db,
+  actor: Actor,
+  originKey: string,
+  lines: QuoteLine[],
+  now: number,
+  header: Omit<NewQuote, 'originKey'>,
+): Promise<MadeFrom> {
+  const earlier = await replaceableQuote(trx, actor.tenantId, originKey);
+  if (earlier) {
+    await dropLines(trx, actor.tenantId, earlier.quote_id, now);
+    await insertItems(trx, actor.tenantId, earlier.quote_id, lines, 1);
+    return { quoteId: earlier.quote_id, replaced: true };
+  }
+  const { quoteId } = await createQuote(trx, actor, { ...header, originKey }, lines, now);
+  return { quoteId, replaced: false };
+}
+
+/** Runs a conversion again when a concurrent one made the quote of its source first. */
+async function madeOnce<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    if (isUniqueViolation(e)) return run();
+    throw e;
+  }
 }
 
 /**
@@ -452,35 +477,36 @@ export async function passToSupplier(
   supplierId: string,
   seqIds: string[],
   now = Date.now(),
-): Promise<string> {
-  return inTransaction(db, async (trx) => {
-    const inquiry = await approvedInquiry(trx, actor.tenantId, enquiryId);
-    const supplier = await mustFindPartner(trx, actor.tenantId, 'SUPPLIER', supplierId, '供应商');
-    if (seqIds.length === 0) throw badInput('请至少选择一个产品（quoteItemSeqId）');
-    const items = await itemsOf(trx, actor.tenantId, enquiryId);
-    const bySeq = new Map(items.map((i) => [i.seq_id, i]));
-    const chosen = seqIds.map((s) => {
-      const i = bySeq.get(s);
-      if (!i) throw badInput(`询价单没有这个产品（quoteItemSeqId）：${s}`);
-      return i;
-    });
-    chosen.sort((x, y) => x.seq_id.localeCompare(y.seq_id));
-    const { quoteId } = await createQuote(
-      trx,
-      actor,
-      {
-        kind: 'SALES_QUOTE',
-        partyId: supplier.id,
-        party: supplier,
-        quoteName: inquiry.quote_name,
-        issueDate: now,
-        originKey: `pass:${enquiryId}:${supplier.id}`,
-      },
-      chosen.map((i) => copyLine(i, 0)),
-      now,
-    );
-    return quoteId;
-  });
+): Promise<MadeFrom> {
+  return madeOnce(() =>
+    inTransaction(db, async (trx) => {
+      const inquiry = await approvedInquiry(trx, actor.tenantId, enquiryId);
+      const supplier = await mustFindPartner(trx, actor.tenantId, 'SUPPLIER', supplierId, '供应商');
+      if (seqIds.length === 0) throw badInput('请至少选择一个产品（quoteItemSeqId）');
+      const items = await itemsOf(trx, actor.tenantId, enquiryId);
+      const bySeq = new Map(items.map((i) => [i.seq_id, i]));
+      const chosen = seqIds.map((s) => {
+        const i = bySeq.get(s);
+        if (!i) throw badInput(`询价单没有这个产品（quoteItemSeqId）：${s}`);
+        return i;
+      });
+      chosen.sort((x, y) => x.seq_id.localeCompare(y.seq_id));
+      return answerFrom(
+        trx,
+        actor,
+        `pass:${enquiryId}:${supplier.id}`,
+        chosen.map((i) => copyLine(i, 0)),
+        now,
+        {
+          kind: 'SALES_QUOTE',
+          partyId: supplier.id,
+          party: supplier,
+          quoteName: inquiry.quote_name,
+          issueDate: now,
+        },
+      );
+    }),
+  );
 }
 
 // ---------------------------------------------------------------- sending

@@ -115,8 +115,8 @@ export function createQuoteFromEnquiry(
   enquiryId: string,
   partyId: string,
   prices: readonly string[],
-): Promise<ApiResult<{ quoteId: string }>> {
-  return ApiClient.post<{ quoteId: string }>(
+): Promise<ApiResult<Wire.MadeFromRecord>> {
+  return ApiClient.post<Wire.MadeFromRecord>(
     '/order/createQuoteFromEnquiry',
     { enquiryId, partyId, quotePrice: [...prices] },
     FORM(),
@@ -127,8 +127,8 @@ export function createEnquiryFromEnquiry(
   enquiryId: string,
   supplierId: string,
   seqIds: readonly string[],
-): Promise<ApiResult<unknown>> {
-  return ApiClient.post(
+): Promise<ApiResult<Wire.MadeFromRecord>> {
+  return ApiClient.post<Wire.MadeFromRecord>(
     '/order/createEnquiryFromEnquiry',
     { enquiryId, partyId1: supplierId, quoteItemSeqId: [...seqIds] },
     FORM(),
@@ -256,6 +256,15 @@ export function replyTotal(prices: readonly string[], quantities: readonly (numb
   });
   return centsText(sum);
 }
+
+/** What the user is told of an answer made from an inquiry: a new quote, or the unsent one renewed. */
+export const MADE_TOAST = {
+  reply: { made: '已生成报价单', replaced: '已按新价格更新未发送的报价单' },
+  pass: { made: '已生成询价单', replaced: '已更新发给该供应商的未发送询价单' },
+} as const;
+
+export const madeToast = (kind: keyof typeof MADE_TOAST, made: Partial<Wire.MadeFromRecord>): string =>
+  made.replaced ? MADE_TOAST[kind].replaced : MADE_TOAST[kind].made;
 
 /** "生成报价单" is offered while every line holds a price text (and there is a line). */
 export const replyReady = (prices: readonly string[]): boolean =>
