@@ -173,8 +173,15 @@ describe('quote statuses', () => {
     ['PURCHASE_QUOTE', () => fx.a.supplierB],
   ];
 
+  /** A quote with one line, which it needs to be approved. */
+  const quoteWithLine = async (kind: QuoteTypeId, party: string) => {
+    const id = await newQuote(a, kind, party);
+    expect(await addLines(a, id, [[fx.a.p1, '1', '1']])).toMatchObject({ code: 0 });
+    return id;
+  };
+
   it.each(kinds)('%s: approve, withdraw, approve again; nothing twice', async (kind, party) => {
-    const id = await newQuote(a, kind, party());
+    const id = await quoteWithLine(kind, party());
     expect(await setStatus(a, id, 'QUO_CREATED')).toMatchObject({ code: 409 });
     expect(await setStatus(a, id, 'QUO_APPROVED')).toMatchObject({ code: 0 });
     expect(await setStatus(a, id, 'QUO_APPROVED')).toMatchObject({ code: 409 });
@@ -199,8 +206,17 @@ describe('quote statuses', () => {
     expect((await details(a, pi)).statusId).toBe('QUO_REJECTED');
   });
 
+  it.each(kinds)('%s: without lines cannot be approved', async (kind, party) => {
+    const id = await newQuote(a, kind, party());
+    expect(await setStatus(a, id, 'QUO_APPROVED')).toMatchObject({
+      code: 409,
+      msg: '单据没有产品，不能审批，请先添加产品',
+    });
+    expect((await details(a, id)).statusId).toBe('QUO_CREATED');
+  });
+
   it('lets one of two concurrent approvals win', async () => {
-    const id = await newQuote(a, 'PRODUCT_QUOTE', fx.a.customerPlain);
+    const id = await quoteWithLine('PRODUCT_QUOTE', fx.a.customerPlain);
     const results = await Promise.all(Array.from({ length: 5 }, () => setStatus(a, id, 'QUO_APPROVED')));
     expect(results.filter((r) => r.code === 0)).toHaveLength(1);
   });

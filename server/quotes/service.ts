@@ -17,6 +17,7 @@ import { totalOf } from '../orders/catalogue';
 import { enquirePlans, enquiryOfPlans } from '../plans/service';
 import type { QuoteItemRecord, QuoteListRow, QuoteRecord } from '../../src/wire/quotes';
 import { dropLines, replaceableQuote, type MadeFrom } from './replies';
+import { EMPTY_REFUSAL, hasLines } from '../core/nonEmpty';
 import type { QuoteTables } from './schema';
 import { QUOTE_KINDS, QUOTE_MACHINE, quoteWords, type QuoteStatusId, type QuoteTypeId } from './kinds';
 
@@ -373,6 +374,8 @@ export async function setQuoteStatus(
       const q = await mustFindQuote(trx, tenantId, quoteId);
       if (action === 'reject' && !QUOTE_KINDS[q.quote_type_id].rejectable)
         throw badInput('只有采购询价单可以拒绝');
+      if (action === 'approve' && !(await hasLines(trx, 'quote', tenantId, quoteId)))
+        throw conflict(EMPTY_REFUSAL.approve);
       return q;
     },
     vars: (q) => quoteWords(q.quote_type_id),
@@ -536,6 +539,7 @@ export function quoteMirror(copyKind: QuoteTypeId): MirrorKind<'quote', QuoteRow
       if (kind.sendsAs !== copyKind)
         throw badInput(`${kind.word}发送后的类型（quoteTypeId）应为${kind.sendsAs}`);
       QUOTE_MACHINE.check('send', q.status_id, quoteWords(q.quote_type_id));
+      if (!(await hasLines(trx, 'quote', tenantId, quoteId))) throw conflict(EMPTY_REFUSAL.send);
       return q;
     },
     partyOf: (q) => q.party_id,
