@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callerFor, startTestServer, type ApiCaller, type TestServer } from '../testing';
 import { addOrderFixture, type OrderFixture } from '../orders/testFixtures';
-import type { BillRecord, FinanceSide, InvoiceRecord } from '../../src/wire/finance';
+import type { BillRecord, FinanceSide, InvoiceRecord, PartyListEntry } from '../../src/wire/finance';
 
 let t: TestServer;
 let fx: OrderFixture;
@@ -181,4 +181,27 @@ describe('the partner copy of a payment names the step still missing', () => {
     );
     await ok(move('PMNT_SENT'));
   });
+});
+
+describe('the counterparty choices', () => {
+  it.each(SIDES)(
+    "%s: every choice of the side's role is taken by its forms, the others are refused",
+    async (side) => {
+      const rows = (await a.get<PartyListEntry[]>('/user/partyList?party=partyPerson')).data!;
+      const role = side === 'ar' ? 'CUSTOMER' : 'SUPPLIER';
+      const mine = rows.filter((r) => r.roleTypeId === role);
+      const others = rows.filter((r) => r.roleTypeId !== role);
+      expect(mine.map((r) => r.partyId)).toContain(party(side));
+      expect(others.length).toBeGreaterThan(0);
+      const bill = (partyId: string) =>
+        a.post(`/${side}/createInvoice`, {
+          invoiceTypeId: side === 'ar' ? 'SALES_INVOICE' : 'PURCHASE_INVOICE',
+          [side === 'ar' ? 'partyIdFrom' : 'partyId']: partyId,
+          invoiceAmount: '1',
+          invoiceDate: '2027-01-02 00:00:00',
+        });
+      expect(await bill(mine[0].partyId)).toMatchObject({ code: 0 });
+      expect(await bill(others[0].partyId)).toMatchObject({ code: 400 });
+    },
+  );
 });

@@ -240,6 +240,29 @@ describe('the form', () => {
     },
   );
 
+  it.each([
+    ['arNewBill', 'C1', 'S1'],
+    ['apNewBill', 'S1', 'C1'],
+  ] as const)(
+    '%s offers only the records its side takes, each labelled as what it is',
+    async (name, offered, left) => {
+      // One company that is both customer and supplier: once listed twice, with no way to tell.
+      api.on('get', '/user/partyList', () => ({
+        code: 0,
+        data: [
+          { partyId: 'C1', groupName: '华东', roleTypeId: 'CUSTOMER' },
+          { partyId: 'S1', groupName: '华东', roleTypeId: 'SUPPLIER' },
+        ],
+      }));
+      const { w } = await form(name);
+      await w.find('.finance-form__party').trigger('click');
+      await flushPromises();
+      const rows = w.findAll('.party-picker__row').map((r) => r.text().replace(/\s+/g, ''));
+      expect(rows).toEqual([offered === 'C1' ? 'C1-华东（客户）' : 'S1-华东（供应商）']);
+      expect(rows.join()).not.toContain(left);
+    },
+  );
+
   it('keeps "新建" off for blanks, sends a collection amount as typed and keeps the form on a refusal', async () => {
     api.on('get', '/user/partyList', () => ({ code: 0, data: [{ partyId: 'C1', groupName: '客户甲' }] }));
     api.on('post', '/ar/createPayment', () => ({ code: 400, msg: '金额格式不正确' }));

@@ -213,6 +213,26 @@ const text = (v: unknown): string => (v === undefined || v === null ? '' : Strin
 export const partyChoices = (rows: readonly Partial<Wire.PartyListEntry>[]): PartyChoice[] =>
   rows.map((r) => ({ id: text(r.partyId), name: text(r.firstName || r.groupName) }));
 
+const ROLE_NOTES = { CUSTOMER: '客户', SUPPLIER: '供应商' } as const;
+
+/**
+ * The counterparties a side's form offers: only the records its server takes (customers as
+ * payers on the receivable side, suppliers as payees on the payable side), each marked with what
+ * it is, so a company that is both is told apart from its other record. Entries that say nothing
+ * of their role are offered as they come.
+ */
+export const counterpartyChoices =
+  (side: FinanceSide) =>
+  (rows: readonly Partial<Wire.PartyListEntry>[]): PartyChoice[] => {
+    const role = side === 'ar' ? 'CUSTOMER' : 'SUPPLIER';
+    return rows
+      .filter((r) => r.roleTypeId === undefined || r.roleTypeId === role)
+      .map((r) => ({
+        ...partyChoices([r])[0],
+        ...(r.roleTypeId ? { note: ROLE_NOTES[r.roleTypeId] } : {}),
+      }));
+  };
+
 export const orderChoices = (rows: readonly Partial<OrderListRow>[]): PartyChoice[] =>
   rows.map((r) => ({ id: text(r.orderId), name: text(r.orderName) }));
 
