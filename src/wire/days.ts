@@ -27,24 +27,29 @@ export function dayOfText(text: string): number | undefined {
   return ms;
 }
 
+/** True when stored milliseconds are a day as days are kept now (00:00 UTC exactly). */
+export const isDay = (ms: number): boolean => Number.isFinite(ms) && ms % DAY_MS === 0;
+
 /**
- * The day that stored milliseconds stand for, as the milliseconds of its 00:00 UTC: the nearest
- * one. Days kept before they were stored in UTC hold the midnight of the zone of the server that
- * wrote them, which is less than half a day away from their own 00:00 UTC, so they read as the
- * day that was picked.
+ * The day given as milliseconds (a client's local midnight, say), as the milliseconds of 00:00
+ * UTC of the day it falls nearest to.
  */
 export const dayOf = (ms: number): number => Math.round(ms / DAY_MS) * DAY_MS;
 
-/** A stored day as "YYYY-MM-DD"; "" when missing or not a number. */
+const two = (v: number) => String(v).padStart(2, '0');
+
+/**
+ * A stored day as "YYYY-MM-DD"; "" when missing or not a number. A day kept as 00:00 UTC is that
+ * day in every zone; any other instant (a date the server stamped, a day kept before days were
+ * kept in UTC, at the midnight of the server's zone) is the day it falls on in the local zone, as
+ * it always read.
+ */
 export function dayText(ms: number | string | null | undefined): string {
   if (ms === null || ms === undefined || ms === '') return '';
   const n = typeof ms === 'number' ? ms : Number(ms);
-  if (!Number.isFinite(n)) return '';
-  const d = new Date(dayOf(n));
-  if (Number.isNaN(d.getTime())) return '';
-  const two = (v: number) => String(v).padStart(2, '0');
-  return `${String(d.getUTCFullYear()).padStart(4, '0')}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
+  const d = new Date(n);
+  if (!Number.isFinite(n) || Number.isNaN(d.getTime())) return '';
+  return isDay(n)
+    ? `${String(d.getUTCFullYear()).padStart(4, '0')}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`
+    : `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
-
-/** True when stored milliseconds are a day as days are kept now (00:00 UTC exactly). */
-export const isDay = (ms: number): boolean => Number.isFinite(ms) && ms % DAY_MS === 0;
