@@ -17,6 +17,7 @@ import { mustFindPartner } from '../partners/lookup';
 import { findStaff, mustFindStaff, type StaffMember } from '../user/staff';
 import { ORDER_KINDS, ORDER_MACHINE, orderWords, type OrderStatus } from './status';
 import { EMPTY_REFUSAL, hasLines } from '../core/nonEmpty';
+import { copiedProductIds } from '../partners/productLinks';
 
 type OrderRow = Selectable<OrderTables['order_header']>;
 type ItemRow = Selectable<OrderTables['order_item']>;
@@ -544,12 +545,18 @@ export const ORDER_MIRROR: MirrorKind<'order_header', OrderRow, ItemRow, OrderTy
         updated_at: now,
       })
       .execute();
+    const own = await copiedProductIds(
+      trx,
+      tenantId,
+      link.tenantId,
+      lines.map((i) => i.product_id),
+    );
     await insertItems(
       trx,
       tenantId,
       copyId,
-      lines.map((i) => ({
-        productId: i.product_id,
+      lines.map((i, n) => ({
+        productId: own[n],
         productName: i.product_name,
         internalName: i.internal_name,
         brandName: i.brand_name,

@@ -18,6 +18,7 @@ import { enquirePlans, enquiryOfPlans } from '../plans/service';
 import type { QuoteItemRecord, QuoteListRow, QuoteRecord } from '../../src/wire/quotes';
 import { dropLines, replaceableQuote, type MadeFrom } from './replies';
 import { EMPTY_REFUSAL, hasLines } from '../core/nonEmpty';
+import { copiedProductIds } from '../partners/productLinks';
 import type { QuoteTables } from './schema';
 import { QUOTE_KINDS, QUOTE_MACHINE, quoteWords, type QuoteStatusId, type QuoteTypeId } from './kinds';
 
@@ -568,11 +569,17 @@ export function quoteMirror(copyKind: QuoteTypeId): MirrorKind<'quote', QuoteRow
           updated_at: now,
         })
         .execute();
+      const own = await copiedProductIds(
+        trx,
+        tenantId,
+        link.tenantId,
+        lines.map((i) => i.product_id),
+      );
       await insertItems(
         trx,
         tenantId,
         copyId,
-        lines.map((i) => copyLine(i, Number(i.unit_price))),
+        lines.map((i, n) => ({ ...copyLine(i, Number(i.unit_price)), productId: own[n] })),
         1,
       );
       return copyId;
