@@ -23,11 +23,12 @@ describe('the catalogue of an existing sales order', () => {
       ],
     });
     const res = await listCatalogueForSale();
-    expect(res.data?.map((p) => p.productId)).toEqual(['on', 'unlisted']);
+    expect(res && res.data?.map((p) => p.productId)).toEqual(['on', 'unlisted']);
   });
 
   it('offers the whole catalogue when the shop list fails', async () => {
     answers.set('/mall/products', { code: 500, msg: 'x' });
-    expect((await listCatalogueForSale()).data).toHaveLength(4);
+    const res = await listCatalogueForSale();
+    expect(res && res.data).toHaveLength(4);
   });
 });
