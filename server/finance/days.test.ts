@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { callerFor, startTestServer, type ApiCaller, type TestServer } from '../testing';
+import { callerFor, okData as ok, startTestServer, type ApiCaller, type TestServer } from '../testing';
 import { addOrderFixture, type OrderFixture } from '../orders/testFixtures';
 import type { BillRecord, InvoiceRecord, PaymentRecord } from '../../src/wire/finance';
 import type { QuoteRecord } from '../../src/wire/quotes';
@@ -18,12 +18,6 @@ afterAll(() => t.close());
 afterEach(() => {
   process.env.TZ = saved;
 });
-
-async function ok<T>(p: Promise<{ code: number; data?: T | null; msg?: string }>): Promise<T> {
-  const res = await p;
-  expect(res, res.msg).toMatchObject({ code: 0 });
-  return res.data as T;
-}
 
 const JAN_2 = Date.UTC(2027, 0, 2);
 const PICKED = '2027-01-02 00:00:00';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callerFor, startTestServer, type ApiCaller, type TestServer } from '../testing';
+import { callerFor, okData as ok, startTestServer, type ApiCaller, type TestServer } from '../testing';
 import { addOrderFixture, type OrderFixture } from '../orders/testFixtures';
 import type { BillRecord, FinanceSide, InvoiceRecord, PartyListEntry } from '../../src/wire/finance';
 
@@ -20,12 +20,6 @@ const OURS = { ar: 'partyIdTo', ap: 'partyIdFrom' } as const;
 const party = (side: FinanceSide) => (side === 'ar' ? fx.a.customerB : fx.a.supplierB);
 const otherParty = (side: FinanceSide) => (side === 'ar' ? fx.a.customerPlain : undefined);
 const PAID = { ar: '最多可收款', ap: '最多可付款' } as const;
-
-async function ok<T>(p: Promise<{ code: number; data?: T | null; msg?: string }>): Promise<T> {
-  const res = await p;
-  expect(res, res.msg).toMatchObject({ code: 0 });
-  return res.data as T;
-}
 
 async function approvedBill(side: FinanceSide, amount: string): Promise<string> {
   const id = await ok<string>(

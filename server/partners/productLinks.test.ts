@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callerFor, startTestServer, type ApiCaller, type TestServer } from '../testing';
+import { callerFor, okData as ok, startTestServer, type ApiCaller, type TestServer } from '../testing';
 import {
   addOrderFixture,
   headerBody,
@@ -22,12 +22,6 @@ beforeAll(async () => {
   b = await callerFor(t, t.demo.b.adminId);
 });
 afterAll(() => t.close());
-
-async function ok<T>(p: Promise<{ code: number; data?: T | null; msg?: string }>): Promise<T> {
-  const res = await p;
-  expect(res, res.msg).toMatchObject({ code: 0 });
-  return res.data as T;
-}
 
 const details = async (c: ApiCaller, quoteId: string) =>
   (await c.get<QuoteRecord>(`/order/findQuoteDetails?quoteId=${quoteId}`)).data as QuoteRecord;

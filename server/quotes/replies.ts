@@ -21,12 +21,7 @@ export async function replaceableQuote(
   tenantId: string,
   originKey: string,
 ): Promise<QuoteRow | undefined> {
-  const earlier = await trx
-    .selectFrom('quote')
-    .selectAll()
-    .where('tenant_id', '=', tenantId)
-    .where('origin_key', '=', originKey)
-    .executeTakeFirst();
+  const earlier = await byOrigin(trx, tenantId, originKey);
   if (!earlier) return undefined;
   if (earlier.status_id === 'QUO_CREATED' && Number(earlier.is_send) === 0) return earlier;
   await trx
@@ -45,7 +40,22 @@ export async function dropLines(trx: Db, tenantId: string, quoteId: string, now:
     .where('tenant_id', '=', tenantId)
     .where('quote_id', '=', quoteId)
     .execute();
-  await trx
+  await touchQuote(trx, tenantId, quoteId, now);
+}
+
+/** The quote made earlier from the same source, if any. */
+export async function byOrigin(db: Db, tenantId: string, originKey: string): Promise<QuoteRow | undefined> {
+  return db
+    .selectFrom('quote')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .where('origin_key', '=', originKey)
+    .executeTakeFirst();
+}
+
+/** Marks a quote as changed now. */
+export async function touchQuote(db: Db, tenantId: string, quoteId: string, now: number): Promise<void> {
+  await db
     .updateTable('quote')
     .set({ updated_at: now })
     .where('tenant_id', '=', tenantId)

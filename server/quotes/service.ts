@@ -16,7 +16,7 @@ import { unitLabel } from '../products/units';
 import { totalOf } from '../orders/catalogue';
 import { enquirePlans, enquiryOfPlans } from '../plans/service';
 import type { QuoteItemRecord, QuoteListRow, QuoteRecord } from '../../src/wire/quotes';
-import { dropLines, replaceableQuote, type MadeFrom } from './replies';
+import { byOrigin, dropLines, replaceableQuote, touchQuote, type MadeFrom } from './replies';
 import { EMPTY_REFUSAL, hasLines } from '../core/nonEmpty';
 import { copiedProductIds } from '../partners/productLinks';
 import type { QuoteTables } from './schema';
@@ -201,16 +201,6 @@ export interface NewQuote {
   planIds?: readonly string[];
 }
 
-/** The quote made earlier from the same source, if any. */
-async function byOrigin(db: Db, tenantId: string, originKey: string): Promise<QuoteRow | undefined> {
-  return db
-    .selectFrom('quote')
-    .selectAll()
-    .where('tenant_id', '=', tenantId)
-    .where('origin_key', '=', originKey)
-    .executeTakeFirst();
-}
-
 /**
  * Creates a quote header (and its lines) in one transaction; answers its id and whether it is new.
  * A quote with an `originKey` already made is answered instead of a second one.
@@ -347,12 +337,7 @@ export async function addQuoteItems(
         existing.set(p.productId, seq);
       }
     }
-    await trx
-      .updateTable('quote')
-      .set({ updated_at: now })
-      .where('tenant_id', '=', tenantId)
-      .where('quote_id', '=', quoteId)
-      .execute();
+    await touchQuote(trx, tenantId, quoteId, now);
   });
 }
 
