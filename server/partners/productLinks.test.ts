@@ -106,6 +106,49 @@ describe('copied lines name the partner’s own products', () => {
   });
 });
 
+describe('a sent sales order', () => {
+  it('gives the customer a purchase order whose lines name its own products or none', async () => {
+    const taken = await ok<{ productId: string }>(
+      b.post(
+        '/product/createProductAndSupFromOtherCompanies',
+        { tenantId: t.demo.a.tenantId, productId: fx.a.p1 },
+        true,
+      ),
+    );
+    await ok(a.post('/order/createOrderHeader', headerBody({ partyId: fx.a.customerB }), true));
+    const { orderId } = await ok<{ orderId: string }>(
+      a.post(
+        '/order/addOrderItem',
+        {
+          ...numberedLines([
+            { productId: fx.a.p1, quantity: '1' },
+            { productId: fx.a.p3, quantity: '2' },
+          ]),
+          ...FIXED_LINE_FIELDS,
+        },
+        true,
+      ),
+    );
+    await ok(a.put('/order/setOrderStatus', { orderId, statusId: 'ORDER_APPROVED' }, true));
+    await ok(a.post('/order/createSupplyChainOrder', { orderId }, true));
+    const copy = await t.db
+      .selectFrom('order_header')
+      .select('order_id')
+      .where('tenant_id', '=', t.demo.b.tenantId)
+      .where('linked_doc_id', '=', orderId)
+      .executeTakeFirstOrThrow();
+    const lines = await t.db
+      .selectFrom('order_item')
+      .select(['product_id', 'product_name'])
+      .where('tenant_id', '=', t.demo.b.tenantId)
+      .where('order_id', '=', copy.order_id)
+      .orderBy('order_item_id')
+      .execute();
+    expect(lines.map((l) => l.product_id)).toEqual([taken.productId, '']);
+    expect(lines[1].product_name).not.toBe('');
+  });
+});
+
 describe('sales order lines take what the shop offers', () => {
   const order = async (productId: string) => {
     await ok(a.post('/order/createOrderHeader', headerBody({ partyId: fx.a.customerPlain }), true));
