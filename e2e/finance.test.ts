@@ -58,7 +58,12 @@ async function approvedOrderWithB(kind: 'SALES_ORDER' | 'PURCHASE_ORDER' = 'SALE
     .executeTakeFirstOrThrow();
   const actor = { tenantId, userId: admin.user_id };
   await openHeader(db, actor, { kind, partyId: customer.party_id, orderName: '浏览器账款' });
-  const orderId = await completeOpenOrder(db, actor, [{ productId: product.product_id, quantity: 300 }]);
+  // 3 × 0.50 on a purchase order, whose catalogue product may have no price: the bill of 1.50 is
+  // what the invoice and the payment below are made for.
+  const unitPrice = kind === 'PURCHASE_ORDER' ? { unitPrice: 50 } : {};
+  const orderId = await completeOpenOrder(db, actor, [
+    { productId: product.product_id, quantity: 300, ...unitPrice },
+  ]);
   await setStatus(db, tenantId, orderId, 'ORDER_APPROVED');
   return orderId;
 }

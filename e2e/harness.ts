@@ -86,6 +86,8 @@ export async function launchBrowser(): Promise<Browser> {
 export interface PhoneOptions {
   /** Pretend to run inside the hybrid shell: the user-agent mark and a fake bridge. */
   shell?: boolean;
+  /** The phone's time zone (default Asia/Shanghai). */
+  timezoneId?: string;
 }
 
 /** What the fake shell bridge recorded; read it with `shellCalls(page)`. */
@@ -106,7 +108,7 @@ export async function phoneContext(browser: Browser, opts: PhoneOptions = {}): P
     hasTouch: true,
     userAgent: opts.shell ? `${PHONE_UA} Html5Plus/1.0` : PHONE_UA,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: opts.timezoneId ?? 'Asia/Shanghai',
   });
   if (opts.shell) await context.addInitScript(installFakeBridge);
   return context;

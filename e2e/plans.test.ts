@@ -57,7 +57,7 @@ describe('purchase plans', () => {
     expect(await tickedCount(page)).toBe(4);
     for (const label of ['审批', '合并', '取消'])
       expect(await page.locator('.plan-list__button', { hasText: label }).isEnabled()).toBe(true);
-    expect(await rows(page, '肖特基二极管').innerText()).toContain('采购数量：12\n');
+    expect(await rows(page, '肖特基二极管').innerText()).toContain('采购数量：12.50\n');
 
     // Merge the two plans of one product.
     await clearSelection(page);

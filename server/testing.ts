@@ -136,3 +136,10 @@ async function callerWith(t: TestServer, userId: string, transport: Transport): 
     put: (url, body, form) => send('PUT', url, body ?? {}, form),
   };
 }
+
+/** The `data` of an answer that must succeed; a refusal fails the test with its code and message. */
+export async function okData<T>(answer: Promise<Envelope<T>>): Promise<T> {
+  const res = await answer;
+  if (res.code !== 0) throw new Error(`refused (${res.code}): ${res.msg}`);
+  return res.data as T;
+}

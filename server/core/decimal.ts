@@ -1,22 +1,17 @@
+import { centsOf, lineCents } from '../../src/wire/amounts';
+
 /**
  * Amounts and quantities are kept as integer hundredths (cents) in the database,
- * so sums never drift; they travel as numbers with at most two decimals.
+ * so sums never drift; they travel as numbers with at most two decimals. The rounding rule is
+ * the one the client's previews use (`src/wire/amounts.ts`).
  */
 export function toCents(v: string | number): number {
-  const s = typeof v === 'number' ? v.toFixed(6) : v.trim();
-  const m = /^(-?)(\d+)(?:\.(\d+))?$/.exec(s);
-  if (!m) throw new Error(`not a decimal: ${s}`);
-  const frac = (m[3] ?? '').padEnd(3, '0');
-  let cents = Number(m[2]) * 100 + Number(frac.slice(0, 2));
-  if (Number(frac[2]) >= 5) cents += 1;
-  return m[1] === '-' ? -cents : cents;
+  const c = centsOf(v);
+  if (c === undefined) throw new Error(`not a decimal: ${String(v)}`);
+  return c;
 }
 
-export function fromCents(c: number): number {
-  return Math.round(c) / 100;
-}
+export { fromCents } from '../../src/wire/amounts';
 
 /** quantity (hundredths) × unit price (cents) → cents, rounded half up, computed exactly. */
-export function lineAmount(quantity: number, unitPrice: number): number {
-  return Number((BigInt(quantity) * BigInt(unitPrice) + 50n) / 100n);
-}
+export const lineAmount = lineCents;

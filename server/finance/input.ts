@@ -2,6 +2,7 @@ import { badInput } from '../core/errors';
 import { optEnum, optText, type Fields } from '../core/input';
 import { readPrice } from '../orders/lines';
 import { COMPANY_PARTY, type FinanceSide } from '../../src/wire/finance';
+import { dayOf, dayOfText } from '../../src/wire/days';
 
 /** Readers of the finance bodies; each refuses with a message that names the field. */
 
@@ -23,11 +24,10 @@ export function reqCode<T extends string>(f: Fields, name: string, values: reado
   return v;
 }
 
-const DATE = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2}):(\d{2}))?$/;
-
 /**
- * A date as the forms send it, "YYYY-MM-DD HH:mm:ss" (or "YYYY-MM-DD") in the local time of
- * this server, which serves the client; milliseconds are taken too. Impossible dates are refused.
+ * A calendar day as the forms send it, "YYYY-MM-DD HH:mm:ss" at 00:00:00 (or "YYYY-MM-DD"), kept
+ * as 00:00 UTC of that day whatever the zones of this server and of the phone; milliseconds are
+ * taken as the day they fall nearest to. Impossible dates are refused.
  */
 export function reqDate(f: Fields, name: string, label: string): number {
   const s = optText(f, name, 30, label);
@@ -35,23 +35,12 @@ export function reqDate(f: Fields, name: string, label: string): number {
   if (/^\d{1,15}$/.test(s)) {
     const ms = Number(s);
     if (ms > 253402300799999) throw badInput(`${label}超出范围`);
-    return ms;
+    return dayOf(ms);
   }
-  const m = DATE.exec(s);
-  if (!m) throw badInput(`${label}格式不正确`);
-  const [y, mo, d, h, mi, se] = m.slice(1).map((x) => Number(x ?? 0));
-  const date = new Date(y, mo - 1, d, h, mi, se);
-  if (
-    y < 1900 ||
-    date.getFullYear() !== y ||
-    date.getMonth() !== mo - 1 ||
-    date.getDate() !== d ||
-    date.getHours() !== h ||
-    date.getMinutes() !== mi ||
-    date.getSeconds() !== se
-  )
-    throw badInput(`${label}不是有效的日期`);
-  return date.getTime();
+  if (!/^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}:\d{2})?$/.test(s)) throw badInput(`${label}格式不正确`);
+  const day = dayOfText(s);
+  if (day === undefined || new Date(day).getUTCFullYear() < 1900) throw badInput(`${label}不是有效的日期`);
+  return day;
 }
 
 /** An optional identifier; null and "" count as missing. */

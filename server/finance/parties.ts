@@ -24,5 +24,5 @@ export async function listParties(
     .orderBy('created_date')
     .orderBy('party_id')
     .execute();
-  return rows.map((r) => ({ partyId: r.party_id, groupName: r.group_name }));
+  return rows.map((r) => ({ partyId: r.party_id, groupName: r.group_name, roleTypeId: r.role }));
 }

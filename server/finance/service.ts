@@ -12,7 +12,6 @@ import { mustFindPartner, type Partner } from '../partners/lookup';
 import { mustFindStaff, type StaffMember } from '../user/staff';
 import { newBillId } from './bills';
 import {
-  billsOfTicket,
   billsOfTickets,
   mustFindBill,
   mustFindPayment,
@@ -28,6 +27,13 @@ import {
   type TicketRow,
 } from './documents';
 import { BILL_MIRROR, PAYMENT_MIRROR, TICKET_MIRROR, linkBillCopy, linkTicketCopy } from './mirror';
+import {
+  checkPaymentFits,
+  checkRestoredPayment,
+  checkRestoredTicket,
+  checkTicketFits,
+  settleRefusal,
+} from './limits';
 import { BILL_MACHINE, PAYMENT_MACHINES, TICKET_MACHINE } from './status';
 import type { BillRecord, FinanceSide, InvoiceRecord, PaymentRecord } from '../../src/wire/finance';
 
@@ -415,6 +421,7 @@ export async function createTicket(
     if (t.billId) {
       const bill = await mustFindBill(trx, actor.tenantId, t.billId, t.side);
       BILL_MACHINE.check('makeFrom', bill.status_id);
+      await checkTicketFits(trx, bill, t.amount, t.partyId);
     }
     const p = await parties(trx, actor, t);
     const paymentId = await newDocId(trx, actor.tenantId, 'ticket', t.side);
@@ -457,6 +464,7 @@ export async function createPayment(
     if (pay.ticketId) {
       const ticket = await mustFindTicket(trx, actor.tenantId, pay.ticketId, pay.side);
       TICKET_MACHINE.check(pay.side === 'ar' ? 'makeFromEarly' : 'makeFrom', ticket.status_id);
+      await checkPaymentFits(trx, ticket, pay.amount, pay.partyId);
     }
     const p = await parties(trx, actor, pay);
     const paymentId = await newDocId(trx, actor.tenantId, 'payment', pay.side);
@@ -539,24 +547,10 @@ export async function setTicketStatus(
         throw conflict(
           `发票已有${t.side === 'ar' ? '收款' : '付款'}，请先取消${t.side === 'ar' ? '收款' : '付款'}`,
         );
+      if (t.status_id === 'TCKT_CANCELLED') await checkRestoredTicket(trx, t);
       return { result: undefined };
     },
   });
-}
-
-/** The rule behind "未关联账单或发票": the payment settles an approved invoice that covers a live bill. */
-export const NOT_LINKED = '未关联账单或发票';
-
-async function settlesBilledInvoice(db: Db, p: PaymentRow): Promise<boolean> {
-  if (!p.ticket_id) return false;
-  const t = await db
-    .selectFrom('ticket')
-    .select('status_id')
-    .where('tenant_id', '=', p.tenant_id)
-    .where('payment_id', '=', p.ticket_id)
-    .executeTakeFirst();
-  if (!t || (t.status_id !== 'TCKT_APPROVAL' && t.status_id !== 'TCKT_CONFIRMED')) return false;
-  return (await billsOfTicket(db, p.tenant_id, p.ticket_id)).length > 0;
 }
 
 export async function setPaymentStatus(
@@ -581,7 +575,9 @@ export async function setPaymentStatus(
       const settles =
         (p.side === 'ar' && to === 'PMNT_CONFIRMED') ||
         (p.side === 'ap' && to === 'PMNT_SENT' && p.status_id === 'PMNT_APPROVAL');
-      if (settles && !(await settlesBilledInvoice(trx, p))) throw conflict(NOT_LINKED);
+      const refusal = settles ? await settleRefusal(trx, p) : undefined;
+      if (refusal) throw conflict(refusal);
+      if (p.status_id === 'PMNT_CANCELLED') await checkRestoredPayment(trx, p);
       return { result: undefined };
     },
   });

@@ -5,6 +5,7 @@ import { findWithSalePrices } from '../mall/service';
 import { unitLabel } from '../products/units';
 import type { OrderTypeId } from './schema';
 import type { LineInput } from './lines';
+import { refuseOffShelf } from './shelf';
 
 /** A line ready to be stored: the product's fields copied, amounts in cents and hundredths. */
 export interface PricedLine {
@@ -30,6 +31,7 @@ export async function priceLines(
   lines: LineInput[],
 ): Promise<PricedLine[]> {
   const found = await findWithSalePrices(db, tenantId, [...new Set(lines.map((l) => l.productId))]);
+  if (kind === 'SALES_ORDER') await refuseOffShelf(db, tenantId, found);
   const byId = new Map(found.map((p) => [p.productId, p]));
   return lines.map((l) => {
     const p = byId.get(l.productId);

@@ -77,16 +77,22 @@ export async function seedOrders(ctx: AppContext, demo: Demo, now = Date.now()):
         .executeTakeFirst();
     const customer = await partner('CUSTOMER');
     const supplier = await partner('SUPPLIER');
-    const products = await db
-      .selectFrom('product')
-      .select('product_id')
-      .where('tenant_id', '=', company.tenantId)
-      .where('price', 'is not', null)
-      .orderBy('created_date', 'desc')
-      .orderBy('product_id', 'desc')
+    const catalogue = await db
+      .selectFrom('product as p')
+      .leftJoin('sale_product as s', (j) =>
+        j.onRef('s.tenant_id', '=', 'p.tenant_id').onRef('s.product_id', '=', 'p.product_id'),
+      )
+      .select(['p.product_id', 's.down_frame', 's.is_remove'])
+      .where('p.tenant_id', '=', company.tenantId)
+      .where('p.price', 'is not', null)
+      .orderBy('p.created_date', 'desc')
+      .orderBy('p.product_id', 'desc')
       .execute();
+    // Sales orders sell what the shop offers: none of its products off the shelf or deleted.
+    const offered = catalogue.filter((p) => p.down_frame === null && Number(p.is_remove ?? 0) === 0);
     for (const o of DEMO_ORDERS) {
       const party = o.kind === 'SALES_ORDER' ? customer : supplier;
+      const products = o.kind === 'SALES_ORDER' ? offered : catalogue;
       const lines = o.lines.filter(([i]) => i < products.length);
       if (!party || lines.length === 0) continue;
       const at = now - o.daysAgo * DAY;

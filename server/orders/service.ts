@@ -16,6 +16,8 @@ import type { LineChange, LineInput } from './lines';
 import { mustFindPartner } from '../partners/lookup';
 import { findStaff, mustFindStaff, type StaffMember } from '../user/staff';
 import { ORDER_KINDS, ORDER_MACHINE, orderWords, type OrderStatus } from './status';
+import { EMPTY_REFUSAL, hasLines } from '../core/nonEmpty';
+import { copiedProductIds } from '../partners/productLinks';
 
 type OrderRow = Selectable<OrderTables['order_header']>;
 type ItemRow = Selectable<OrderTables['order_item']>;
@@ -406,7 +408,12 @@ export async function setStatus(
     tenantId,
     docId: orderId,
     action: ORDER_MACHINE.requested(statusId),
-    load: (trx) => mustFindOrder(trx, tenantId, orderId),
+    load: async (trx) => {
+      const o = await mustFindOrder(trx, tenantId, orderId);
+      if (statusId === 'ORDER_APPROVED' && !(await hasLines(trx, 'order', tenantId, orderId)))
+        throw conflict(EMPTY_REFUSAL.approve);
+      return o;
+    },
     vars: (o) => orderWords(o.order_type_id),
     now,
   });
@@ -505,6 +512,7 @@ export const ORDER_MIRROR: MirrorKind<'order_header', OrderRow, ItemRow, OrderTy
     const o = await mustFindOrder(trx, tenantId, orderId);
     if (o.order_type_id !== 'SALES_ORDER') throw badInput('只有销售订单可以邀请客户下单');
     ORDER_MACHINE.check('invite', o.status_id, orderWords(o.order_type_id));
+    if (!(await hasLines(trx, 'order', tenantId, orderId))) throw conflict(EMPTY_REFUSAL.send);
     return o;
   },
   partyOf: (o) => o.party_id,
@@ -537,12 +545,18 @@ export const ORDER_MIRROR: MirrorKind<'order_header', OrderRow, ItemRow, OrderTy
         updated_at: now,
       })
       .execute();
+    const own = await copiedProductIds(
+      trx,
+      tenantId,
+      link.tenantId,
+      lines.map((i) => i.product_id),
+    );
     await insertItems(
       trx,
       tenantId,
       copyId,
-      lines.map((i) => ({
-        productId: i.product_id,
+      lines.map((i, n) => ({
+        productId: own[n],
         productName: i.product_name,
         internalName: i.internal_name,
         brandName: i.brand_name,

@@ -173,8 +173,15 @@ describe('quote statuses', () => {
     ['PURCHASE_QUOTE', () => fx.a.supplierB],
   ];
 
+  /** A quote with one line, which it needs to be approved. */
+  const quoteWithLine = async (kind: QuoteTypeId, party: string) => {
+    const id = await newQuote(a, kind, party);
+    expect(await addLines(a, id, [[fx.a.p1, '1', '1']])).toMatchObject({ code: 0 });
+    return id;
+  };
+
   it.each(kinds)('%s: approve, withdraw, approve again; nothing twice', async (kind, party) => {
-    const id = await newQuote(a, kind, party());
+    const id = await quoteWithLine(kind, party());
     expect(await setStatus(a, id, 'QUO_CREATED')).toMatchObject({ code: 409 });
     expect(await setStatus(a, id, 'QUO_APPROVED')).toMatchObject({ code: 0 });
     expect(await setStatus(a, id, 'QUO_APPROVED')).toMatchObject({ code: 409 });
@@ -199,8 +206,17 @@ describe('quote statuses', () => {
     expect((await details(a, pi)).statusId).toBe('QUO_REJECTED');
   });
 
+  it.each(kinds)('%s: without lines cannot be approved', async (kind, party) => {
+    const id = await newQuote(a, kind, party());
+    expect(await setStatus(a, id, 'QUO_APPROVED')).toMatchObject({
+      code: 409,
+      msg: '单据没有产品，不能审批，请先添加产品',
+    });
+    expect((await details(a, id)).statusId).toBe('QUO_CREATED');
+  });
+
   it('lets one of two concurrent approvals win', async () => {
-    const id = await newQuote(a, 'PRODUCT_QUOTE', fx.a.customerPlain);
+    const id = await quoteWithLine('PRODUCT_QUOTE', fx.a.customerPlain);
     const results = await Promise.all(Array.from({ length: 5 }, () => setStatus(a, id, 'QUO_APPROVED')));
     expect(results.filter((r) => r.code === 0)).toHaveLength(1);
   });
@@ -650,5 +666,58 @@ describe('permissions and isolation', () => {
     expect((await list(b, 'PRODUCT_QUOTE')).some((r) => r.quoteName === '隔离' && r.quoteId === id)).toBe(
       false,
     );
+  });
+});
+
+describe('a second answer to one source', () => {
+  type Made = { quoteId: string; replaced: boolean };
+  const reply = (enquiryId: string, prices: string[]) =>
+    a.post<Made>(
+      '/order/createQuoteFromEnquiry',
+      { enquiryId, partyId: fx.a.customerPlain, quotePrice: prices },
+      true,
+    );
+  const pass = (enquiryId: string, seq: string[]) =>
+    a.post<Made>(
+      '/order/createEnquiryFromEnquiry',
+      { enquiryId, partyId1: fx.a.supplierB, quoteItemSeqId: seq },
+      true,
+    );
+  const prices = async (quoteId: string) => (await details(a, quoteId)).quoteItemList.map((i) => i.unitPrice);
+  const products = async (quoteId: string) =>
+    (await details(a, quoteId)).quoteItemList.map((i) => i.productName);
+
+  it('replaces the prices of the unsent quotation, then makes a new one once it is approved', async () => {
+    const inquiry = await approvedQuote(a, 'CUSTOMER_QUOTE', fx.a.customerPlain, [[fx.a.p1, '', '2']]);
+    const first = (await reply(inquiry, ['1'])).data!;
+    expect(first.replaced).toBe(false);
+    // Once answered with the first quotation's id and its old prices, and no word.
+    const second = (await reply(inquiry, ['3'])).data!;
+    expect(second).toEqual({ quoteId: first.quoteId, replaced: true });
+    expect(await prices(first.quoteId)).toEqual([3]);
+    expect(await setStatus(a, first.quoteId, 'QUO_APPROVED')).toMatchObject({ code: 0 });
+    const third = (await reply(inquiry, ['4'])).data!;
+    expect(third.replaced).toBe(false);
+    expect(third.quoteId).not.toBe(first.quoteId);
+    expect([await prices(first.quoteId), await prices(third.quoteId)]).toEqual([[3], [4]]);
+    expect((await reply(inquiry, ['5'])).data).toEqual({ quoteId: third.quoteId, replaced: true });
+  });
+
+  it('replaces the lines of the unsent inquiry to one supplier', async () => {
+    const inquiry = await approvedQuote(a, 'CUSTOMER_QUOTE', fx.a.customerPlain, [
+      [fx.a.p1, '', '2'],
+      [fx.a.p2, '', '3'],
+    ]);
+    const first = (await pass(inquiry, ['00001'])).data!;
+    const second = (await pass(inquiry, ['00002'])).data!;
+    expect(second).toEqual({ quoteId: first.quoteId, replaced: true });
+    expect(await products(first.quoteId)).toEqual(['测试电容']);
+  });
+
+  it('gives one quotation to two replies at once', async () => {
+    const inquiry = await approvedQuote(a, 'CUSTOMER_QUOTE', fx.a.customerPlain, [[fx.a.p1, '', '1']]);
+    const answers = await Promise.all([reply(inquiry, ['1']), reply(inquiry, ['2'])]);
+    expect(answers.map((r) => r.code)).toEqual([0, 0]);
+    expect(new Set(answers.map((r) => r.data!.quoteId)).size).toBe(1);
   });
 });

@@ -146,8 +146,7 @@ export function quoteRoutes(app: FastifyInstance, ctx: AppContext): void {
     const f = fields(req);
     const enquiryId = reqText(f, 'enquiryId', 40, '询价单（enquiryId）');
     const partyId = reqText(f, 'partyId', 40, '客户（partyId）');
-    const quoteId = await replyToInquiry(db, actor, enquiryId, partyId, readPrices(f));
-    return ok({ quoteId });
+    return ok(await replyToInquiry(db, actor, enquiryId, partyId, readPrices(f)));
   });
 
   app.post('/order/createEnquiryFromEnquiry', async (req) => {
@@ -156,8 +155,7 @@ export function quoteRoutes(app: FastifyInstance, ctx: AppContext): void {
     const enquiryId = reqText(f, 'enquiryId', 40, '询价单（enquiryId）');
     const supplierId = reqText(f, 'partyId1', 40, '供应商（partyId1）');
     const seqIds = repeated(f, 'quoteItemSeqId', '产品（quoteItemSeqId）');
-    const quoteId = await passToSupplier(db, actor, enquiryId, supplierId, seqIds);
-    return ok({ quoteId });
+    return ok(await passToSupplier(db, actor, enquiryId, supplierId, seqIds));
   });
 
   app.post('/order/createSupplyChainQuote', async (req) => {

@@ -120,7 +120,7 @@ export async function seedQuotes(db: Db, demo: Demo, now = Date.now()): Promise<
       // The approved customer inquiry goes on in part to the company's own supplier: approved at
       // A, still created at B.
       if (kind === 'CUSTOMER_QUOTE' && stage === 'approved' && supplier) {
-        const passed = await passToSupplier(db, actor, quoteId, supplier, ['00001'], at + HOUR);
+        const { quoteId: passed } = await passToSupplier(db, actor, quoteId, supplier, ['00001'], at + HOUR);
         if (actor === A) await setQuoteStatus(db, actor.tenantId, passed, 'QUO_APPROVED', at + HOUR);
       }
     }
@@ -151,7 +151,7 @@ export async function seedQuotes(db: Db, demo: Demo, now = Date.now()): Promise<
     await setQuoteStatus(db, A.tenantId, asked, 'QUO_APPROVED', at);
     const inquiry = await sendQuote(db, A, asked, 'CUSTOMER_QUOTE', at + HOUR);
     await setQuoteStatus(db, B.tenantId, inquiry, 'QUO_APPROVED', at + 2 * HOUR);
-    const reply = await replyToInquiry(
+    const { quoteId: reply } = await replyToInquiry(
       db,
       B,
       inquiry,
@@ -170,7 +170,14 @@ export async function seedQuotes(db: Db, demo: Demo, now = Date.now()): Promise<
     const received = await sendQuote(db, B, reply, 'SUPPLIER_QUOTE', at + 4 * HOUR);
     await setQuoteStatus(db, A.tenantId, received, 'QUO_APPROVED', at + 5 * HOUR);
     if (bOwnSupplier) {
-      const passed = await passToSupplier(db, B, inquiry, bOwnSupplier, ['00001', '00002'], at + 3 * HOUR);
+      const { quoteId: passed } = await passToSupplier(
+        db,
+        B,
+        inquiry,
+        bOwnSupplier,
+        ['00001', '00002'],
+        at + 3 * HOUR,
+      );
       await setQuoteStatus(db, B.tenantId, passed, 'QUO_APPROVED', at + 4 * HOUR);
     }
   }
@@ -198,7 +205,7 @@ export async function seedQuotes(db: Db, demo: Demo, now = Date.now()): Promise<
       .where('tenant_id', '=', A.tenantId)
       .where('quote_id', '=', inquiry)
       .executeTakeFirstOrThrow();
-    const reply = await replyToInquiry(
+    const { quoteId: reply } = await replyToInquiry(
       db,
       A,
       inquiry,

@@ -16,6 +16,9 @@ import { unitLabel } from '../products/units';
 import { totalOf } from '../orders/catalogue';
 import { enquirePlans, enquiryOfPlans } from '../plans/service';
 import type { QuoteItemRecord, QuoteListRow, QuoteRecord } from '../../src/wire/quotes';
+import { byOrigin, dropLines, replaceableQuote, touchQuote, type MadeFrom } from './replies';
+import { EMPTY_REFUSAL, hasLines } from '../core/nonEmpty';
+import { copiedProductIds } from '../partners/productLinks';
 import type { QuoteTables } from './schema';
 import { QUOTE_KINDS, QUOTE_MACHINE, quoteWords, type QuoteStatusId, type QuoteTypeId } from './kinds';
 
@@ -198,16 +201,6 @@ export interface NewQuote {
   planIds?: readonly string[];
 }
 
-/** The quote made earlier from the same source, if any. */
-async function byOrigin(db: Db, tenantId: string, originKey: string): Promise<QuoteRow | undefined> {
-  return db
-    .selectFrom('quote')
-    .selectAll()
-    .where('tenant_id', '=', tenantId)
-    .where('origin_key', '=', originKey)
-    .executeTakeFirst();
-}
-
 /**
  * Creates a quote header (and its lines) in one transaction; answers its id and whether it is new.
  * A quote with an `originKey` already made is answered instead of a second one.
@@ -344,12 +337,7 @@ export async function addQuoteItems(
         existing.set(p.productId, seq);
       }
     }
-    await trx
-      .updateTable('quote')
-      .set({ updated_at: now })
-      .where('tenant_id', '=', tenantId)
-      .where('quote_id', '=', quoteId)
-      .execute();
+    await touchQuote(trx, tenantId, quoteId, now);
   });
 }
 
@@ -372,6 +360,8 @@ export async function setQuoteStatus(
       const q = await mustFindQuote(trx, tenantId, quoteId);
       if (action === 'reject' && !QUOTE_KINDS[q.quote_type_id].rejectable)
         throw badInput('只有采购询价单可以拒绝');
+      if (action === 'approve' && !(await hasLines(trx, 'quote', tenantId, quoteId)))
+        throw conflict(EMPTY_REFUSAL.approve);
       return q;
     },
     vars: (q) => quoteWords(q.quote_type_id),
@@ -413,31 +403,55 @@ export async function replyToInquiry(
   partyId: string,
   prices: number[],
   now = Date.now(),
-): Promise<string> {
-  return inTransaction(db, async (trx) => {
-    const inquiry = await approvedInquiry(trx, actor.tenantId, enquiryId);
-    if (partyId !== inquiry.party_id) throw badInput('客户与询价单的客户不符');
-    const customer = await mustFindPartner(trx, actor.tenantId, 'CUSTOMER', partyId, '客户');
-    const items = await itemsOf(trx, actor.tenantId, enquiryId);
-    if (items.length === 0) throw badInput('询价单没有产品，不能回复报价');
-    if (prices.length !== items.length)
-      throw badInput(`报价（quotePrice）须为每个产品各一个：应为${items.length}个，收到${prices.length}个`);
-    const { quoteId } = await createQuote(
-      trx,
-      actor,
-      {
+): Promise<MadeFrom> {
+  return madeOnce(() =>
+    inTransaction(db, async (trx) => {
+      const inquiry = await approvedInquiry(trx, actor.tenantId, enquiryId);
+      if (partyId !== inquiry.party_id) throw badInput('客户与询价单的客户不符');
+      const customer = await mustFindPartner(trx, actor.tenantId, 'CUSTOMER', partyId, '客户');
+      const items = await itemsOf(trx, actor.tenantId, enquiryId);
+      if (items.length === 0) throw badInput('询价单没有产品，不能回复报价');
+      if (prices.length !== items.length)
+        throw badInput(`报价（quotePrice）须为每个产品各一个：应为${items.length}个，收到${prices.length}个`);
+      const lines = items.map((i, n) => copyLine(i, prices[n]));
+      return answerFrom(trx, actor, `reply:${enquiryId}`, lines, now, {
         kind: 'PRODUCT_QUOTE',
         partyId,
         party: customer,
         quoteName: inquiry.quote_name,
         issueDate: now,
-        originKey: `reply:${enquiryId}`,
-      },
-      items.map((i, n) => copyLine(i, prices[n])),
-      now,
-    );
-    return quoteId;
-  });
+      });
+    }),
+  );
+}
+
+/** The answer of a conversion: the earlier unsent quote of the source with the new lines, or a new quote. */
+async function answerFrom(
+  trx: Db,
+  actor: Actor,
+  originKey: string,
+  lines: QuoteLine[],
+  now: number,
+  header: Omit<NewQuote, 'originKey'>,
+): Promise<MadeFrom> {
+  const earlier = await replaceableQuote(trx, actor.tenantId, originKey);
+  if (earlier) {
+    await dropLines(trx, actor.tenantId, earlier.quote_id, now);
+    await insertItems(trx, actor.tenantId, earlier.quote_id, lines, 1);
+    return { quoteId: earlier.quote_id, replaced: true };
+  }
+  const { quoteId } = await createQuote(trx, actor, { ...header, originKey }, lines, now);
+  return { quoteId, replaced: false };
+}
+
+/** Runs a conversion again when a concurrent one made the quote of its source first. */
+async function madeOnce<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    if (isUniqueViolation(e)) return run();
+    throw e;
+  }
 }
 
 /**
@@ -452,35 +466,36 @@ export async function passToSupplier(
   supplierId: string,
   seqIds: string[],
   now = Date.now(),
-): Promise<string> {
-  return inTransaction(db, async (trx) => {
-    const inquiry = await approvedInquiry(trx, actor.tenantId, enquiryId);
-    const supplier = await mustFindPartner(trx, actor.tenantId, 'SUPPLIER', supplierId, '供应商');
-    if (seqIds.length === 0) throw badInput('请至少选择一个产品（quoteItemSeqId）');
-    const items = await itemsOf(trx, actor.tenantId, enquiryId);
-    const bySeq = new Map(items.map((i) => [i.seq_id, i]));
-    const chosen = seqIds.map((s) => {
-      const i = bySeq.get(s);
-      if (!i) throw badInput(`询价单没有这个产品（quoteItemSeqId）：${s}`);
-      return i;
-    });
-    chosen.sort((x, y) => x.seq_id.localeCompare(y.seq_id));
-    const { quoteId } = await createQuote(
-      trx,
-      actor,
-      {
-        kind: 'SALES_QUOTE',
-        partyId: supplier.id,
-        party: supplier,
-        quoteName: inquiry.quote_name,
-        issueDate: now,
-        originKey: `pass:${enquiryId}:${supplier.id}`,
-      },
-      chosen.map((i) => copyLine(i, 0)),
-      now,
-    );
-    return quoteId;
-  });
+): Promise<MadeFrom> {
+  return madeOnce(() =>
+    inTransaction(db, async (trx) => {
+      const inquiry = await approvedInquiry(trx, actor.tenantId, enquiryId);
+      const supplier = await mustFindPartner(trx, actor.tenantId, 'SUPPLIER', supplierId, '供应商');
+      if (seqIds.length === 0) throw badInput('请至少选择一个产品（quoteItemSeqId）');
+      const items = await itemsOf(trx, actor.tenantId, enquiryId);
+      const bySeq = new Map(items.map((i) => [i.seq_id, i]));
+      const chosen = seqIds.map((s) => {
+        const i = bySeq.get(s);
+        if (!i) throw badInput(`询价单没有这个产品（quoteItemSeqId）：${s}`);
+        return i;
+      });
+      chosen.sort((x, y) => x.seq_id.localeCompare(y.seq_id));
+      return answerFrom(
+        trx,
+        actor,
+        `pass:${enquiryId}:${supplier.id}`,
+        chosen.map((i) => copyLine(i, 0)),
+        now,
+        {
+          kind: 'SALES_QUOTE',
+          partyId: supplier.id,
+          party: supplier,
+          quoteName: inquiry.quote_name,
+          issueDate: now,
+        },
+      );
+    }),
+  );
 }
 
 // ---------------------------------------------------------------- sending
@@ -510,6 +525,7 @@ export function quoteMirror(copyKind: QuoteTypeId): MirrorKind<'quote', QuoteRow
       if (kind.sendsAs !== copyKind)
         throw badInput(`${kind.word}发送后的类型（quoteTypeId）应为${kind.sendsAs}`);
       QUOTE_MACHINE.check('send', q.status_id, quoteWords(q.quote_type_id));
+      if (!(await hasLines(trx, 'quote', tenantId, quoteId))) throw conflict(EMPTY_REFUSAL.send);
       return q;
     },
     partyOf: (q) => q.party_id,
@@ -538,11 +554,17 @@ export function quoteMirror(copyKind: QuoteTypeId): MirrorKind<'quote', QuoteRow
           updated_at: now,
         })
         .execute();
+      const own = await copiedProductIds(
+        trx,
+        tenantId,
+        link.tenantId,
+        lines.map((i) => i.product_id),
+      );
       await insertItems(
         trx,
         tenantId,
         copyId,
-        lines.map((i) => copyLine(i, Number(i.unit_price))),
+        lines.map((i, n) => ({ ...copyLine(i, Number(i.unit_price)), productId: own[n] })),
         1,
       );
       return copyId;

@@ -3,6 +3,8 @@
  * inputs, the status stamps and the total rule. Order and quote details screens share them.
  */
 
+import { centsOf, fromCents, lineCents } from '@/wire/amounts';
+
 /** The summary block: four lines prepared by the caller, and the status that picks the stamp (with the kind). */
 export interface AbsContent {
   /** The document's identifier (not shown). */
@@ -109,26 +111,32 @@ export function stampFor(
   return hit?.stamp;
 }
 
+/** Hundredths of a shown number or numeric text by the shared rule; not a number otherwise. */
 function hundredths(v: number | string): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Math.round(n * 100);
+  return centsOf(v) ?? NaN;
 }
 
 /**
- * Quantity × unit price, worked out on hundredths so that 3 × 0.10 is 0.30 and not 0.30000000000000004.
- * Not a number when either is not one.
+ * Quantity × unit price as the server books it: the subtotal rounded to the cent by the shared
+ * rule, so 3 × 0.10 is 0.30 and 0.5 × 8.61 is 4.31. Not a number when either is not one.
  */
 export function lineAmount(num: number | string, price: number | string): number {
-  return (hundredths(num) * hundredths(price)) / 10000;
+  const q = hundredths(num);
+  const p = hundredths(price);
+  return Number.isNaN(q) || Number.isNaN(p) ? NaN : fromCents(lineCents(q, p));
 }
 
 /**
  * The table's total: the given total when it is present and not 0, otherwise the sum of the
- * lines. A total that is not a number stays one (shown as a bare 0).
+ * rounded subtotals. A total that is not a number stays one (shown as a bare 0).
  */
 export function tableTotal(rows: readonly TableRow[], total?: number | string | null): number {
   if (total !== undefined && total !== null && total !== '' && Number(total) !== 0) return Number(total);
   let sum = 0;
-  for (const r of rows) sum += hundredths(r.num) * hundredths(r.price);
-  return sum / 10000;
+  for (const r of rows) {
+    const q = hundredths(r.num);
+    const p = hundredths(r.price);
+    sum += Number.isNaN(q) || Number.isNaN(p) ? NaN : lineCents(q, p);
+  }
+  return Number.isNaN(sum) ? NaN : fromCents(sum);
 }

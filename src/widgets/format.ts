@@ -1,4 +1,5 @@
 import dayjs from 'dayjs';
+import { dayText, isDay } from '@/wire/days';
 
 function toNumber(v: unknown): number {
   if (typeof v === 'number') return v;
@@ -43,4 +44,24 @@ export function formatDateTime(ms: number | string | null | undefined): string {
 /** Free search texts go into query strings percent-encoded twice; the server decodes twice. */
 export function encodeTwice(text: string): string {
   return encodeURIComponent(encodeURIComponent(text));
+}
+
+/** A calendar day (bill, invoice and payment dates) as "YYYY-MM-DD", the same in every zone; "" when missing. */
+export function formatDay(ms: number | string | null | undefined): string {
+  return dayText(ms);
+}
+
+/** A calendar day where a screen shows dates with their time: "YYYY-MM-DD 00:00:00" of that day. */
+export function formatDayTime(ms: number | string | null | undefined): string {
+  const day = dayText(ms);
+  return day === '' ? '' : `${day} 00:00:00`;
+}
+
+/**
+ * A date that is either a picked day (00:00 UTC exactly: an order or quote date chosen in a form)
+ * or an instant (a date the server stamped): the day as that day, the instant in local time.
+ */
+export function formatDayOrTime(ms: number | string | null | undefined): string {
+  const n = typeof ms === 'string' && ms.trim() !== '' ? Number(ms) : ms;
+  return typeof n === 'number' && isDay(n) ? formatDayTime(n) : formatDateTime(ms);
 }

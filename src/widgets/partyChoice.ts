@@ -4,6 +4,8 @@ import { textSearch, type TextSearch } from './textSearch';
 export interface PartyChoice {
   id: string;
   name: string;
+  /** What the picker shows after the name to tell like-named entries apart ("客户", "供应商"). */
+  note?: string;
 }
 
 /**

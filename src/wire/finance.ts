@@ -251,4 +251,10 @@ export interface PartyListEntry {
   partyId: string;
   firstName?: string;
   groupName?: string;
+  /**
+   * Of an organisation: whether it is the company's customer or its supplier record. A company
+   * that is both appears once per record; the receivable side takes customers, the payable side
+   * suppliers.
+   */
+  roleTypeId?: 'CUSTOMER' | 'SUPPLIER';
 }

@@ -110,3 +110,13 @@ export interface ProductFromOtherCompany {
   productId: string;
   supplierId: string;
 }
+
+/**
+ * What `/order/createQuoteFromEnquiry` and `/order/createEnquiryFromEnquiry` answer: the quote
+ * that now holds the answer, and whether it is the unsent one made earlier from the same source
+ * (its lines replaced) rather than a new one.
+ */
+export interface MadeFromRecord {
+  quoteId: string;
+  replaced: boolean;
+}

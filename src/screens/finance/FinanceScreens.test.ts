@@ -72,12 +72,29 @@ describe('the details screen', () => {
   });
 
   it.each([
-    ['arCollectionDetails', 'PMNT_RECEIVED', '确认收款', 'ar', '未关联账单或发票'],
-    ['arCollectionDetails', 'PMNT_NOT_PAID', '审批收款', 'ar', '服务器的话'],
-    ['apCollectionDetails', 'PMNT_APPROVAL', '发送付款', 'ap', '未关联账单或发票'],
-    ['apCollectionDetails', 'PMNT_SENT', '确认付款', 'ap', '服务器的话'],
-  ] as const)('%s in %s: a refused "%s" shows %s', async (route, statusId, label, side, shown) => {
-    api.on('put', '/ar/setPaymentStatus', () => ({ code: 409, msg: '服务器的话' }));
+    ['arCollectionDetails', 'PMNT_RECEIVED', '确认收款', 'ar', '未关联账单或发票', '服务器的话'],
+    ['arCollectionDetails', 'PMNT_NOT_PAID', '审批收款', 'ar', '服务器的话', '服务器的话'],
+    ['apCollectionDetails', 'PMNT_APPROVAL', '发送付款', 'ap', '未关联账单或发票', '服务器的话'],
+    ['apCollectionDetails', 'PMNT_SENT', '确认付款', 'ap', '服务器的话', '服务器的话'],
+    // The partner's copy names the rule that stops it on top of the fixed text.
+    [
+      'arCollectionDetails',
+      'PMNT_RECEIVED',
+      '确认收款',
+      'ar',
+      '未关联账单或发票，请先审批关联的发票',
+      '未关联账单或发票，请先审批关联的发票',
+    ],
+    [
+      'apCollectionDetails',
+      'PMNT_APPROVAL',
+      '发送付款',
+      'ap',
+      '未关联账单或发票，请先审批关联的发票',
+      '未关联账单或发票，请先审批关联的发票',
+    ],
+  ] as const)('%s in %s: a refused "%s" shows %s', async (route, statusId, label, side, shown, msg) => {
+    api.on('put', '/ar/setPaymentStatus', () => ({ code: 409, msg }));
     const { w } = await details(route, { paymentId: 'P1', statusId }, { paymentId: 'P1' });
     await buttons(w)
       .find((b) => b.text() === label)!
@@ -200,6 +217,51 @@ describe('the form', () => {
       query: { paymentId: 'APTK1' },
     });
   });
+
+  it.each([
+    [
+      'apNewInvoice',
+      '/ap/getInvoice',
+      { invoiceId: 'AP8', partyId: 'S1', invoiceAmount: 156, amountApplied: 100 },
+      { invoiceId: 'AP8' },
+    ],
+    [
+      'arNewCollection',
+      '/ar/getTicket',
+      { paymentId: 'ARTK8', partyIdFrom: 'C1', amount: 156, amountAppliedPay: 100 },
+      { paymentId: 'ARTK8' },
+    ],
+  ] as const)(
+    '%s prefills what is still open of its source, not its whole amount',
+    async (name, path, data, query) => {
+      api.on('get', path, () => ({ code: 0, data }));
+      const { w } = await form(name, query);
+      expect((w.find('.finance-form__amount input').element as HTMLInputElement).value).toBe('56.00');
+    },
+  );
+
+  it.each([
+    ['arNewBill', 'C1', 'S1'],
+    ['apNewBill', 'S1', 'C1'],
+  ] as const)(
+    '%s offers only the records its side takes, each labelled as what it is',
+    async (name, offered, left) => {
+      // One company that is both customer and supplier: once listed twice, with no way to tell.
+      api.on('get', '/user/partyList', () => ({
+        code: 0,
+        data: [
+          { partyId: 'C1', groupName: '华东', roleTypeId: 'CUSTOMER' },
+          { partyId: 'S1', groupName: '华东', roleTypeId: 'SUPPLIER' },
+        ],
+      }));
+      const { w } = await form(name);
+      await w.find('.finance-form__party').trigger('click');
+      await flushPromises();
+      const rows = w.findAll('.party-picker__row').map((r) => r.text().replace(/\s+/g, ''));
+      expect(rows).toEqual([offered === 'C1' ? 'C1-华东（客户）' : 'S1-华东（供应商）']);
+      expect(rows.join()).not.toContain(left);
+    },
+  );
 
   it('keeps "新建" off for blanks, sends a collection amount as typed and keeps the form on a refusal', async () => {
     api.on('get', '/user/partyList', () => ({ code: 0, data: [{ partyId: 'C1', groupName: '客户甲' }] }));

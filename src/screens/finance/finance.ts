@@ -7,7 +7,7 @@ import dayjs from 'dayjs';
 import { ApiClient, type ApiResult } from '@/core/api';
 import { actionsFor, type ActionTable } from '@/widgets/docActions';
 import type { PartyChoice } from '@/widgets/partyChoice';
-import { formatDate, twoDecimals } from '@/widgets/format';
+import { formatDate, formatDay, twoDecimals } from '@/widgets/format';
 import type { Lenient, TextDecimals } from '@/wire/lenient';
 import type { OrderListRow } from '@/wire/orders';
 import {
@@ -19,6 +19,7 @@ import {
   type TicketStatus,
 } from '@/wire/finance';
 import type * as Wire from '@/wire/finance';
+import { centsOf, centsText, openCents } from '@/wire/amounts';
 
 export type { FinanceSide };
 
@@ -212,8 +213,39 @@ const text = (v: unknown): string => (v === undefined || v === null ? '' : Strin
 export const partyChoices = (rows: readonly Partial<Wire.PartyListEntry>[]): PartyChoice[] =>
   rows.map((r) => ({ id: text(r.partyId), name: text(r.firstName || r.groupName) }));
 
+const ROLE_NOTES = { CUSTOMER: '客户', SUPPLIER: '供应商' } as const;
+
+/**
+ * The counterparties a side's form offers: only the records its server takes (customers as
+ * payers on the receivable side, suppliers as payees on the payable side), each marked with what
+ * it is, so a company that is both is told apart from its other record. Entries that say nothing
+ * of their role are offered as they come.
+ */
+export const counterpartyChoices =
+  (side: FinanceSide) =>
+  (rows: readonly Partial<Wire.PartyListEntry>[]): PartyChoice[] => {
+    const role = side === 'ar' ? 'CUSTOMER' : 'SUPPLIER';
+    return rows
+      .filter((r) => r.roleTypeId === undefined || r.roleTypeId === role)
+      .map((r) => ({
+        ...partyChoices([r])[0],
+        ...(r.roleTypeId ? { note: ROLE_NOTES[r.roleTypeId] } : {}),
+      }));
+  };
+
 export const orderChoices = (rows: readonly Partial<OrderListRow>[]): PartyChoice[] =>
   rows.map((r) => ({ id: text(r.orderId), name: text(r.orderName) }));
+
+/**
+ * What a made-from form offers: the source's amount less what is already made from it (the
+ * server refuses more), as a two-decimal text; the amount as given while nothing is made from it yet.
+ */
+export function openAmountText(total: unknown, applied: unknown): string {
+  const t = centsOf(text(total));
+  const used = centsOf(text(applied)) ?? 0;
+  if (t === undefined || used === 0) return text(total);
+  return centsText(openCents(t, used));
+}
 
 /** An order choice as its cell shows it: id, "-" and name, or the id alone. */
 export const orderText = (o: PartyChoice): string => (o.id === '' ? '' : o.name ? `${o.id}-${o.name}` : o.id);
@@ -389,7 +421,7 @@ export function headerOf(kind: FinanceKind, side: FinanceSide, doc: FinanceRecor
     lines = [
       line('账单编号：', d.invoiceId),
       line('创建日期：', formatDate(d.createDate)),
-      line('账单日期：', formatDate(d.invoiceDate)),
+      line('账单日期：', formatDay(d.invoiceDate)),
       party,
       line('经办人：', d.recipientName),
       line('制单人：', d.createPartyName),

@@ -5,7 +5,7 @@
 import type { RouteName, RouteSubset } from '@/core/routes';
 import type { Choice } from '@/widgets/choice';
 import type { DocumentListRow } from '@/widgets/documentList';
-import { formatDate, formatDateTime } from '@/widgets/format';
+import { formatDay, formatDayOrTime } from '@/widgets/format';
 import {
   BILL_TYPES,
   PAYMENT_METHODS,
@@ -101,7 +101,7 @@ const billList = (look: Omit<ListLook, 'kind'>) =>
       id: r.invoiceId,
       price: r.invoiceAmount,
       type: labelOf(BILL_TYPE_LABELS[look.side], r.invoiceTypeId),
-      date: formatDate(r.invoiceDate),
+      date: formatDay(r.invoiceDate),
     }),
     (r) => r.createDate,
   );
@@ -113,7 +113,7 @@ const ticketList = (look: Omit<ListLook, 'kind'>) =>
       id: r.paymentId,
       price: r.amount,
       type: labelOf(PAYMENT_TYPE_COLUMNS.invoiceLists, r.paymentTypeId),
-      date: formatDate(r.billingDate),
+      date: formatDay(r.billingDate),
     }),
     (r) => r.effectiveDate,
   );
@@ -128,7 +128,7 @@ const paymentList = (look: Omit<ListLook, 'kind'>) =>
         look.side === 'ar' ? PAYMENT_TYPE_COLUMNS.collectionList : PAYMENT_TYPE_COLUMNS.paymentList,
         r.paymentTypeId,
       ),
-      date: formatDateTime(r.receivingOrPaymentDate),
+      date: formatDayOrTime(r.receivingOrPaymentDate),
     }),
     (r) => r.effectiveDate,
   );
@@ -341,8 +341,18 @@ export interface DetailsRow {
   next?: RouteName;
   sendOk: string;
   sendFailed: string;
-  /** A refused change to this status shows this text instead of the server's. */
+  /**
+   * A refused change to this status shows this text instead of the server's, unless the server's
+   * text starts with it and goes on to name the step still missing ("…，请先审批关联的发票").
+   */
   ownRefusal?: { status: string; text: string };
+}
+
+/** The toast of a refused status change to `target`, the server having said `msg`. */
+export function refusalToast(look: Pick<DetailsRow, 'ownRefusal'>, target: string, msg: string): string {
+  const own = look.ownRefusal;
+  if (own?.status !== target) return msg;
+  return msg.startsWith(own.text) ? msg : own.text;
 }
 
 const BILL_LABELS = (side: FinanceSide) => ({

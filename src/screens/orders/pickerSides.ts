@@ -4,7 +4,7 @@
  */
 import type { ApiResult } from '@/core/api';
 import type { RouteName, RouteSubset } from '@/core/routes';
-import { listCatalogue, listSaleProducts } from '@/screens/products/products';
+import { listCatalogue, listCatalogueForSale, listSaleProducts } from '@/screens/products/products';
 import type { PickerProduct } from '@/widgets/lineRules';
 import type { Side } from './orders';
 
@@ -31,6 +31,6 @@ export interface LinesPickerRow {
 }
 
 export const LINES_PICKERS = {
-  editOrderAdd: { products: listCatalogue, lineEditor: 'editAddedPro' },
+  editOrderAdd: { products: listCatalogueForSale, lineEditor: 'editAddedPro' },
   editPOrderAdd: { products: listCatalogue, lineEditor: 'editPAddedPro' },
 } satisfies Record<LinesPickerKey, LinesPickerRow>;

@@ -5,7 +5,7 @@
  */
 import type { RouteName, RouteSubset } from '@/core/routes';
 import type { DocumentListRow, DocTab } from '@/widgets/documentList';
-import { formatDateTime } from '@/widgets/format';
+import { formatDayOrTime } from '@/widgets/format';
 import type { RowSummary } from '@/widgets/rowSummary';
 import {
   ORDER_KIND,
@@ -46,7 +46,7 @@ function orderListRow(
       price: r.grandTotal,
       products: '名称：' + (r.orderName ?? ''),
       name: look.partyPrefix + (r.partyName ?? ''),
-      date: '日期：' + formatDateTime(r.orderDate),
+      date: '日期：' + formatDayOrTime(r.orderDate),
     }),
     sort: newestFirst,
     hidden: (r) => r.statusId === 'ORDER_CANCELLED',

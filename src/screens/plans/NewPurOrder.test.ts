@@ -105,7 +105,7 @@ beforeEach(() => {
 });
 
 describe('the new purchase order from plans', () => {
-  it('shows the picked plans in the server order, with units, whole quantities and starting costs', async () => {
+  it('shows the picked plans in the server order, with units, quantities as ordered and starting costs', async () => {
     const s = await mountOrder(['P1', 'P2']);
     expect(s.lines()).toHaveLength(2);
     const first = s.lines()[0].text();
@@ -115,7 +115,7 @@ describe('the new purchase order from plans', () => {
       '型号：0603 100nF',
       '品牌：村田',
       '单位：个',
-      '采购数量：12',
+      '采购数量：12.50',
       '库存：35',
     ])
       expect(first).toContain(part);

@@ -102,7 +102,7 @@ describe('the approval list', () => {
     expect(s.buttons().map((b) => b.text())).toEqual(['审批', '合并', '取消']);
     expect(['审批', '合并', '取消'].every(s.enabled)).toBe(true);
     const p1 = s.w.findAll('.plan-row')[1].text();
-    expect(p1).toContain('采购数量：12');
+    expect(p1).toContain('采购数量：12.50');
     expect(p1).toContain('单位：米');
     expect(s.w.findAll('.plan-row')[0].text()).toContain('单位：BOX');
   });

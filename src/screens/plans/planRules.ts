@@ -5,6 +5,7 @@
  * generation fields.
  */
 import { formatDate } from '@/widgets/format';
+import { centsOf, centsText } from '@/wire/amounts';
 import type { DocLine } from '@/widgets/lineRules';
 import type { PartyChoice } from '@/widgets/partyChoice';
 import type { Lenient, TextDecimals } from '@/wire/lenient';
@@ -49,13 +50,17 @@ export type PlanRecord = Lenient<
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-/** The whole-number part of a quantity (12.5 gives 12); what is no number shows as it stands. */
-export function wholePart(v: unknown): string {
+/**
+ * A plan's quantity as it will be ordered: a whole number as it is (200), a fraction with its two
+ * decimals (12.5 gives 12.50, never 12, since the order carries 12.50); what is no number shows
+ * as it stands.
+ */
+export function planQuantity(v: unknown): string {
   const s = text(v).trim();
   if (s === '') return '';
-  const n = Number(s);
-  if (!Number.isFinite(n)) return s;
-  return String(Math.trunc(n) || 0);
+  const cents = centsOf(s);
+  if (cents === undefined) return s;
+  return cents % 100 === 0 ? String(cents / 100) : centsText(cents);
 }
 
 /** One line of a plan block: its label and value. */
@@ -71,7 +76,7 @@ export function planDetails(p: PlanRecord): RowItem[] {
     { label: '产品名称：', value: text(p.productName) },
     { label: '品牌：', value: text(p.brandName) },
     { label: '单位：', value: planUnit(p.quantityUomId) },
-    { label: '采购数量：', value: wholePart(p.quantity) },
+    { label: '采购数量：', value: planQuantity(p.quantity) },
     { label: '库存：', value: text(p.quantityOnHandTotal) },
     { label: '是否被合并：', value: MERGED[merged] ?? merged },
     { label: '采购人员：', value: text(p.pruchagePartyName) },
@@ -215,7 +220,7 @@ export function planLines(plans: readonly PlanRecord[], prod: unknown): PlanOrde
     internalName: text(p.internalName),
     brandName: text(p.brandName),
     uomId: text(p.quantityUomId),
-    quantity: wholePart(p.quantity),
+    quantity: planQuantity(p.quantity),
     totalQuantityOnHand: text(p.totalQuantityOnHand),
     quotePrice: quotedPrice(p.quotePrice) ?? '',
     ticked: false,

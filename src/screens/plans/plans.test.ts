@@ -13,7 +13,7 @@ import {
   tickAll,
   tickHeading,
   tickPlan,
-  wholePart,
+  planQuantity,
   type PlanOrderLine,
   type PlanRecord,
   type Selection,
@@ -28,7 +28,7 @@ const record = (
 ) => ({ pruchagePlanId: id, statusId, createdDate, ...extra }) as PlanRecord;
 
 describe('the plan row', () => {
-  it('shows every item with its label, the unit label, the whole part of the quantity and local dates', () => {
+  it('shows every item with its label, the unit label, the quantity as ordered and local dates', () => {
     const p = record('PP00001', 'UN_APPROVED_PLAN', 0, {
       salesOrderId: 'SO00003',
       productName: '贴片电阻',
@@ -45,7 +45,7 @@ describe('the plan row', () => {
       '产品名称：贴片电阻',
       '品牌：国巨',
       '单位：箱',
-      '采购数量：12',
+      '采购数量：12.50',
       '库存：35',
       '是否被合并：已被合并',
       '采购人员：张伟',
@@ -76,14 +76,16 @@ describe('the plan row', () => {
   });
 
   it.each([
-    [12.5, '12'],
-    ['12.99', '12'],
+    // Once shown as 12, 12, 0 and 350 while the order carried 12.50, 12.99, 0.50 and 350.50.
+    [12.5, '12.50'],
+    ['12.99', '12.99'],
     [200, '200'],
-    [0.5, '0'],
+    [0.5, '0.50'],
+    [350.5, '350.50'],
     [undefined, ''],
     ['abc', 'abc'],
-  ])('takes the whole part of %s as "%s"', (q, shown) => {
-    expect(wholePart(q)).toBe(shown);
+  ])('shows the quantity %s as it will be ordered: "%s"', (q, shown) => {
+    expect(planQuantity(q)).toBe(shown);
   });
 });
 
@@ -286,7 +288,7 @@ describe('the order from the lines', () => {
     ];
     const lines = planLines(plans, ['P1', 'P3']);
     expect(lines.map((l) => [l.cid, l.id, l.quantity, l.quotePrice, l.ticked])).toEqual([
-      ['P3', 'X3', '12', '0.79', false],
+      ['P3', 'X3', '12.50', '0.79', false],
       ['P1', 'X1', '2', '', false],
     ]);
     expect(lines[1].totalQuantityOnHand).toBe('7');

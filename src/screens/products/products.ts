@@ -87,6 +87,23 @@ export function listSaleProducts(): Promise<ApiResult<SaleProduct[]>> {
   );
 }
 
+/**
+ * The catalogue for the lines of an existing sales order: every product but those the shop
+ * lists off the shelf or deleted, which a sales order refuses (GET /product/list and GET
+ * /mall/products). When the shop's list fails, the catalogue is offered whole.
+ */
+export function listCatalogueForSale(): Promise<ApiResult<CatalogueProduct[]>> {
+  return Promise.all([
+    listCatalogue(),
+    ApiClient.get<SaleProduct[]>('/mall/products?viewIndex=0&viewSize=1000000').catch(() => undefined),
+  ]).then(([catalogue, shop]) => {
+    if (!catalogue || catalogue.code !== 0 || !Array.isArray(catalogue.data)) return catalogue;
+    if (!shop || shop.code !== 0 || !Array.isArray(shop.data)) return catalogue;
+    const refused = new Set(shop.data.filter((p) => !isOffered(p)).map((p) => p.productId));
+    return { ...catalogue, data: catalogue.data.filter((p) => !refused.has(p.productId)) };
+  });
+}
+
 /** GET /product/uomList: the units in the order the choice offers them. */
 export function listUoms() {
   return ApiClient.get<UomRecord[]>('/product/uomList');

@@ -1,6 +1,6 @@
 /** What the quote details and the reply show of a quote: its summary and its lines. */
 import type { AbsContent, TableRow } from '@/widgets/docDisplay';
-import { formatDateTime } from '@/widgets/format';
+import { formatDayOrTime } from '@/widgets/format';
 import type { QuoteRecord } from './quotes';
 
 export interface SummaryLabels {
@@ -16,7 +16,7 @@ export function quoteAbs(q: QuoteRecord | null, labels: SummaryLabels): AbsConte
     uid: q.quoteId,
     status: q.statusId,
     id: labels.id + q.quoteId,
-    date: labels.date + formatDateTime(q.issueDate),
+    date: labels.date + formatDayOrTime(q.issueDate),
     name: labels.name + (q.quoteName ?? ''),
     type: labels.party + (q.partyName ?? ''),
   };

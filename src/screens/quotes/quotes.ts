@@ -10,6 +10,7 @@ import { encodeTwice, formatDate } from '@/widgets/format';
 import { isZero, type DocLine } from '@/widgets/lineRules';
 import type { Lenient } from '@/wire/lenient';
 import type * as Wire from '@/wire/quotes';
+import { centsOf, centsText, lineCents } from '@/wire/amounts';
 
 // ---------------------------------------------------------------- vocabulary
 
@@ -114,8 +115,8 @@ export function createQuoteFromEnquiry(
   enquiryId: string,
   partyId: string,
   prices: readonly string[],
-): Promise<ApiResult<{ quoteId: string }>> {
-  return ApiClient.post<{ quoteId: string }>(
+): Promise<ApiResult<Wire.MadeFromRecord>> {
+  return ApiClient.post<Wire.MadeFromRecord>(
     '/order/createQuoteFromEnquiry',
     { enquiryId, partyId, quotePrice: [...prices] },
     FORM(),
@@ -126,8 +127,8 @@ export function createEnquiryFromEnquiry(
   enquiryId: string,
   supplierId: string,
   seqIds: readonly string[],
-): Promise<ApiResult<unknown>> {
-  return ApiClient.post(
+): Promise<ApiResult<Wire.MadeFromRecord>> {
+  return ApiClient.post<Wire.MadeFromRecord>(
     '/order/createEnquiryFromEnquiry',
     { enquiryId, partyId1: supplierId, quoteItemSeqId: [...seqIds] },
     FORM(),
@@ -221,12 +222,6 @@ export function confirmOnQuote(lines: readonly DocLine[], l: DocLine): DocLine[]
 
 // ---------------------------------------------------------------- the reply's prices
 
-/** Hundredths of a number, or of a numeric text; not a number otherwise. */
-function hundredths(v: number | string): number {
-  const n = typeof v === 'number' ? v : v.trim() === '' ? NaN : Number(v);
-  return Math.round(n * 100);
-}
-
 export type PriceCheck = { ok: true } | { ok: false; toast: string };
 
 /**
@@ -241,24 +236,35 @@ export function checkReplyPrice(typed: string): PriceCheck {
   return { ok: true };
 }
 
-/** A line's subtotal, worked on hundredths: an empty price counts as 0. Two decimals. */
-export function replySubtotal(price: string, quantity: number | string): string {
-  const p = price.trim() === '' ? 0 : hundredths(price);
-  const qn = hundredths(quantity);
-  if (!Number.isFinite(p) || !Number.isFinite(qn)) return '0.00';
-  return ((p * qn) / 10000).toFixed(2);
+/** A reply line in cents by the shared rule; an empty price counts as 0, anything unreadable as none. */
+function replyLineCents(price: string, quantity: number | string): number | undefined {
+  const p = price.trim() === '' ? 0 : centsOf(price);
+  const q = centsOf(quantity);
+  return p === undefined || q === undefined ? undefined : lineCents(q, p);
 }
 
-/** The sum of the subtotals, worked on hundredths. Two decimals. */
+/** A line's subtotal as the quotation will book it: an empty price counts as 0. Two decimals. */
+export function replySubtotal(price: string, quantity: number | string): string {
+  return centsText(replyLineCents(price, quantity) ?? 0);
+}
+
+/** The sum of the rounded subtotals, as the quotation will book it. Two decimals. */
 export function replyTotal(prices: readonly string[], quantities: readonly (number | string)[]): string {
   let sum = 0;
   prices.forEach((p, i) => {
-    const ph = p.trim() === '' ? 0 : hundredths(p);
-    const qh = hundredths(quantities[i] ?? 0);
-    if (Number.isFinite(ph) && Number.isFinite(qh)) sum += ph * qh;
+    sum += replyLineCents(p, quantities[i] ?? 0) ?? 0;
   });
-  return (sum / 10000).toFixed(2);
+  return centsText(sum);
 }
+
+/** What the user is told of an answer made from an inquiry: a new quote, or the unsent one renewed. */
+export const MADE_TOAST = {
+  reply: { made: '已生成报价单', replaced: '已按新价格更新未发送的报价单' },
+  pass: { made: '已生成询价单', replaced: '已更新发给该供应商的未发送询价单' },
+} as const;
+
+export const madeToast = (kind: keyof typeof MADE_TOAST, made: Partial<Wire.MadeFromRecord>): string =>
+  made.replaced ? MADE_TOAST[kind].replaced : MADE_TOAST[kind].made;
 
 /** "生成报价单" is offered while every line holds a price text (and there is a line). */
 export const replyReady = (prices: readonly string[]): boolean =>

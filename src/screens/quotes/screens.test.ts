@@ -192,6 +192,28 @@ describe('ReplyToInquiry', () => {
     });
   });
 
+  it.each([
+    [false, '已生成报价单'],
+    [true, '已按新价格更新未发送的报价单'],
+  ])(
+    'tells whether a reply made a quotation or renewed the unsent one (replaced: %s)',
+    async (replaced, told) => {
+      api.on('get', '/order/findQuoteDetails', () => ({ code: 0, data: inquiry() }));
+      api.on('post', '/order/createQuoteFromEnquiry', () => ({
+        code: 0,
+        data: { quoteId: 'CQ9', replaced },
+      }));
+      const { w } = await mountAt('replyToInquiry', ReplyToInquiry, {}, { quoteId: 'CI00001' });
+      for (const input of w.findAll('.reply__input')) {
+        await input.setValue('0.5');
+        await input.trigger('change');
+      }
+      await w.find('.reply__action button').trigger('click');
+      await flushPromises();
+      expect(toasts).toEqual([told]);
+    },
+  );
+
   it('empties a negative price with its toast and disables the button', async () => {
     api.on('get', '/order/findQuoteDetails', () => ({ code: 0, data: inquiry() }));
     const { w } = await mountAt('replyToInquiry', ReplyToInquiry, {}, { quoteId: 'CI00001' });

@@ -4,7 +4,7 @@
  */
 import type { RouteName, RouteSubset } from '@/core/routes';
 import type { DocumentListRow, DocTab } from '@/widgets/documentList';
-import { formatDateTime } from '@/widgets/format';
+import { formatDayOrTime } from '@/widgets/format';
 import type { RowSummary } from '@/widgets/rowSummary';
 import {
   QUOTE_TABS,
@@ -68,7 +68,7 @@ function quoteListRow(look: ListLook): QuoteListRowSpec {
       id: '编号：' + r.quoteId,
       products: '名称：' + (r.quoteName ?? ''),
       name: look.partyLabel + (r.partyName ?? ''),
-      date: '日期：' + formatDateTime(r.issueDate),
+      date: '日期：' + formatDayOrTime(r.issueDate),
     }),
     ...(look.newestFirst ? { sort: newestFirst } : {}),
     opens: { route: look.detailsRoute, query: (r) => ({ quoteId: r.quoteId }) },

@@ -1,0 +1,64 @@
+import type { Db } from '../db';
+import type { QuoteRow } from './service';
+import type { MadeFromRecord } from '../../src/wire/quotes';
+
+/**
+ * A second answer made from the same source (a reply to one inquiry, an inquiry to one supplier
+ * from one inquiry) never leaves the first one's lines standing: while the quote made earlier is
+ * still created and unsent, its lines are replaced by the new ones; once it is approved or sent,
+ * the new answer is a new quote and the earlier one keeps what it said. The caller tells the user
+ * which.
+ */
+
+export type MadeFrom = MadeFromRecord;
+
+/**
+ * The quote made earlier from `originKey` when it may take new lines; otherwise none, and an
+ * earlier quote that may not gives the key up so that a new one can be made from the source.
+ */
+export async function replaceableQuote(
+  trx: Db,
+  tenantId: string,
+  originKey: string,
+): Promise<QuoteRow | undefined> {
+  const earlier = await byOrigin(trx, tenantId, originKey);
+  if (!earlier) return undefined;
+  if (earlier.status_id === 'QUO_CREATED' && Number(earlier.is_send) === 0) return earlier;
+  await trx
+    .updateTable('quote')
+    .set({ origin_key: `${originKey}@${earlier.quote_id}` })
+    .where('tenant_id', '=', tenantId)
+    .where('quote_id', '=', earlier.quote_id)
+    .execute();
+  return undefined;
+}
+
+/** Drops the lines of a quote, so that the answer's lines take their place from the first number. */
+export async function dropLines(trx: Db, tenantId: string, quoteId: string, now: number): Promise<void> {
+  await trx
+    .deleteFrom('quote_item')
+    .where('tenant_id', '=', tenantId)
+    .where('quote_id', '=', quoteId)
+    .execute();
+  await touchQuote(trx, tenantId, quoteId, now);
+}
+
+/** The quote made earlier from the same source, if any. */
+export async function byOrigin(db: Db, tenantId: string, originKey: string): Promise<QuoteRow | undefined> {
+  return db
+    .selectFrom('quote')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .where('origin_key', '=', originKey)
+    .executeTakeFirst();
+}
+
+/** Marks a quote as changed now. */
+export async function touchQuote(db: Db, tenantId: string, quoteId: string, now: number): Promise<void> {
+  await db
+    .updateTable('quote')
+    .set({ updated_at: now })
+    .where('tenant_id', '=', tenantId)
+    .where('quote_id', '=', quoteId)
+    .execute();
+}
