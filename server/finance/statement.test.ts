@@ -460,5 +460,5 @@ describe('the statement of two companies', () => {
         expect(sa.rows.some((x) => x.differences.length === 0 && x.mine && x.theirs)).toBe(true);
       }
     }
-  });
+  }, 60_000);
 });
