@@ -6,6 +6,7 @@ import type { RouteName, RouteSubset } from '@/core/routes';
 import type { Choice } from '@/widgets/choice';
 import type { DocumentListRow } from '@/widgets/documentList';
 import type { HeaderCell, HeaderFormRow } from '@/widgets/headerForm';
+import type { DetailsSource } from '@/widgets/useDocumentDetails';
 import { choicesOf } from '@/widgets/usePickLists';
 import { formatDate, formatDateTime } from '@/widgets/format';
 import {
@@ -23,6 +24,8 @@ import {
   PAYMENT_TYPE_LABELS,
   TICKET_TYPE_LABELS,
   choices,
+  financeActions,
+  getDoc,
   labelOf,
   listDocs,
   orderChoices,
@@ -32,6 +35,7 @@ import {
   partyList,
   tabsOf,
   type BillRecord,
+  type FinanceAction,
   type FinanceKind,
   type FinanceRecord,
   type FinanceSide,
@@ -509,3 +513,11 @@ export const FINANCE_DETAILS = {
     ownRefusal: { status: 'PMNT_SENT', text: '未关联账单或发票' },
   },
 } as const satisfies Record<FinanceDetailsRoute, DetailsRow>;
+
+/** The document a details screen shows, and its buttons. */
+export const financeDetailsSource = (look: DetailsRow): DetailsSource<FinanceRecord, FinanceAction> => ({
+  query: look.query,
+  fetch: (id) => getDoc(look.side, look.kind, id),
+  actions: (doc) => financeActions(look.kind, look.side, doc),
+  labels: look.labels,
+});
