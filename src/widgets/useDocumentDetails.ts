@@ -83,8 +83,9 @@ export interface DetailsSource<R, A extends string> {
 
 /**
  * The head every details screen has: the document named in the query, read as
- * `useDocumentDetails` reads it, its buttons, and `change`: one status request that reloads the
- * document when accepted and shows the refusal (or `refusal` of it) when not.
+ * `useDocumentDetails` reads it, its buttons (`buttons`, the frame's `actions` and `running`),
+ * and `change`: one status request that reloads the document when accepted and shows the refusal
+ * (or `refusal` of it) when not.
  */
 export function useDetailsScreen<R, A extends string>(source: DetailsSource<R, A>) {
   const id = String(useRoute().query[source.query] ?? '');
@@ -107,5 +108,8 @@ export function useDetailsScreen<R, A extends string>(source: DetailsSource<R, A
     );
   }
 
-  return { id, ...details, actions, change };
+  /** The frame's buttons and the one running, to bind on `DocumentDetails` as they are. */
+  const buttons = computed(() => ({ actions: actions.value, running: details.running.value }));
+
+  return { id, ...details, actions, buttons, change };
 }
