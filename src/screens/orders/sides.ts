@@ -9,19 +9,16 @@ import { formatDateTime } from '@/widgets/format';
 import type { HeaderFormRow } from '@/widgets/headerForm';
 import type { RowSummary } from '@/widgets/rowSummary';
 import type { DetailsSource } from '@/widgets/useDocumentDetails';
-import { choicesOf } from '@/widgets/usePickLists';
-import { listAllPartners } from '@/screens/partners/partners';
 import {
   ORDER_KIND,
   ORDER_STATUS,
   ORDER_TABS,
   findOrderDetails,
   findOrderList,
-  listStaff,
   orderActions,
-  partnerChoices,
+  partnerPicks,
   sessionUser,
-  staffChoices,
+  staffPicks,
   type OrderAction,
   type OrderKind,
   type OrderListRow,
@@ -156,8 +153,8 @@ function orderHeaderForm(look: HeaderEditorRow): OrderHeaderForm {
       { kind: 'date', name: 'date', title: '订单日期' },
     ],
     lists: {
-      party: () => choicesOf(listAllPartners(sales ? 'customer' : 'supplier'), partnerChoices),
-      staff: () => choicesOf(listStaff(), staffChoices),
+      party: partnerPicks(sales ? 'customer' : 'supplier'),
+      staff: staffPicks,
     },
     ...(look.plusRoute ? { plus: { list: 'party', route: look.plusRoute } } : {}),
     listLoading: true,

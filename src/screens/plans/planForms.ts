@@ -1,8 +1,6 @@
 /** The header form of a purchase order from plans (`newPurOrder`): supplier, buyer and name. */
 import type { HeaderFormRow } from '@/widgets/headerForm';
-import { choicesOf } from '@/widgets/usePickLists';
-import { listAllPartners } from '@/screens/partners/partners';
-import { listStaff, partnerChoices, sessionUser, staffChoices } from '@/screens/orders/orders';
+import { partnerPicks, sessionUser, staffPicks } from '@/screens/orders/orders';
 
 export type PlanOrderForm = HeaderFormRow<'supplier' | 'staff', 'orderName'>;
 
@@ -14,8 +12,8 @@ export const PLAN_ORDER_FORM: PlanOrderForm = {
     { kind: 'text', name: 'name', label: '订单名称', placeholder: '请输入', text: 'orderName' },
   ],
   lists: {
-    supplier: () => choicesOf(listAllPartners('supplier'), partnerChoices),
-    staff: () => choicesOf(listStaff(), staffChoices),
+    supplier: partnerPicks('supplier'),
+    staff: staffPicks,
   },
   // The signed-in user buys, until another buyer is picked.
   start: () => ({ staff: sessionUser() }),

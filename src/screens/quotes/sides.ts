@@ -8,9 +8,7 @@ import { formatDateTime } from '@/widgets/format';
 import type { HeaderFormRow } from '@/widgets/headerForm';
 import type { RowSummary } from '@/widgets/rowSummary';
 import type { DetailsSource } from '@/widgets/useDocumentDetails';
-import { choicesOf } from '@/widgets/usePickLists';
-import { partnerChoices } from '@/screens/orders/orders';
-import { listAllPartners } from '@/screens/partners/partners';
+import { partnerPicks } from '@/screens/orders/orders';
 import {
   QUOTE_TABS,
   findQuoteDetails,
@@ -205,7 +203,7 @@ function quoteHeaderForm(look: QuoteHeaderRow): QuoteHeaderForm {
       { kind: 'fixed', name: 'type', title: look.typeTitle, value: look.typeValue },
       { kind: 'date', name: 'date', title: look.dateTitle },
     ],
-    lists: { party: () => choicesOf(listAllPartners(look.partySide), partnerChoices) },
+    lists: { party: partnerPicks(look.partySide) },
     plus: { list: 'party', route: look.plusRoute },
   };
 }
