@@ -10,8 +10,6 @@ import { SessionStore } from '@/core/stores';
 import { actionsFor, type ActionTable } from '@/widgets/docActions';
 import { copyLines, linesFromQuery, splitLines, type DocLine } from '@/widgets/lineRules';
 import type { PartyChoice } from '@/widgets/partyChoice';
-import { choicesOf } from '@/widgets/usePickLists';
-import { listAllPartners } from '@/screens/partners/partners';
 import type { Lenient, TextDecimals } from '@/wire/lenient';
 import type { PartnerRecord } from '@/wire/partners';
 import type { StaffMember } from '@/wire/staff';
@@ -236,11 +234,6 @@ export const staffChoices = (rows: readonly StaffMember[]): PartyChoice[] =>
 export const partnerChoices = (
   rows: readonly Pick<PartnerRecord, 'partyId' | 'groupName'>[],
 ): PartyChoice[] => rows.map((r) => ({ id: text(r.partyId), name: text(r.groupName) }));
-
-/** The pick lists of the header forms: a side's whole partner list, and the company's staff. */
-export const partnerPicks = (side: 'customer' | 'supplier') => (): Promise<PartyChoice[] | undefined> =>
-  choicesOf(listAllPartners(side), partnerChoices);
-export const staffPicks = (): Promise<PartyChoice[] | undefined> => choicesOf(listStaff(), staffChoices);
 
 // ---------------------------------------------------------------- lines
 

@@ -6,7 +6,6 @@
 import type { RouteName, RouteSubset } from '@/core/routes';
 import type { DocumentListRow, DocTab } from '@/widgets/documentList';
 import { formatDateTime } from '@/widgets/format';
-import type { HeaderFormRow } from '@/widgets/headerForm';
 import type { RowSummary } from '@/widgets/rowSummary';
 import type { DetailsSource } from '@/widgets/useDocumentDetails';
 import {
@@ -16,9 +15,6 @@ import {
   findOrderDetails,
   findOrderList,
   orderActions,
-  partnerPicks,
-  sessionUser,
-  staffPicks,
   type OrderAction,
   type OrderKind,
   type OrderListRow,
@@ -138,38 +134,6 @@ export const HEADER_EDITORS = {
     detailsRoute: 'pOrderDetails',
   },
 } satisfies Record<HeaderEditorKey, HeaderEditorRow>;
-
-/** The header form of an order: counterparty, salesperson (sales only), name and date. */
-export type OrderHeaderForm = HeaderFormRow<'party' | 'staff', 'orderName'>;
-
-function orderHeaderForm(look: HeaderEditorRow): OrderHeaderForm {
-  const sales = look.side === 'sales';
-  return {
-    block: 'order-header',
-    cells: [
-      { kind: 'pick', name: 'party', title: look.partyTitle, list: 'party' },
-      ...(sales ? [{ kind: 'pick', name: 'staff', title: '销售员', list: 'staff' } as const] : []),
-      { kind: 'text', name: 'name', label: '订单名称', placeholder: '请输入', text: 'orderName' },
-      { kind: 'date', name: 'date', title: '订单日期' },
-    ],
-    lists: {
-      party: partnerPicks(sales ? 'customer' : 'supplier'),
-      staff: staffPicks,
-    },
-    ...(look.plusRoute ? { plus: { list: 'party', route: look.plusRoute } } : {}),
-    listLoading: true,
-    // A new sales order starts with the signed-in user as its salesperson.
-    ...(sales && look.mode === 'new' ? { start: () => ({ staff: sessionUser() }) } : {}),
-    hint: look.hint,
-  };
-}
-
-export const ORDER_HEADER_FORMS = {
-  newOrder: orderHeaderForm(HEADER_EDITORS.newOrder),
-  editOrder: orderHeaderForm(HEADER_EDITORS.editOrder),
-  pNewOrder: orderHeaderForm(HEADER_EDITORS.pNewOrder),
-  editPOrder: orderHeaderForm(HEADER_EDITORS.editPOrder),
-} satisfies Record<HeaderEditorKey, OrderHeaderForm>;
 
 // ---------------------------------------------------------------- line editors
 

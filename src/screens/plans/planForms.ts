@@ -1,6 +1,7 @@
 /** The header form of a purchase order from plans (`newPurOrder`): supplier, buyer and name. */
 import type { HeaderFormRow } from '@/widgets/headerForm';
-import { partnerPicks, sessionUser, staffPicks } from '@/screens/orders/orders';
+import { sessionUser } from '@/screens/orders/orders';
+import { partnerPicks, staffPicks } from '@/screens/orders/partyPicks';
 
 export type PlanOrderForm = HeaderFormRow<'supplier' | 'staff', 'orderName'>;
 
