@@ -6,7 +6,7 @@ vi.mock('./toast', () => ({ showToast: () => {} }));
 
 import { globalStubs, keptAlive, testRouter } from '@/testing/screenKit';
 import DocumentList from './DocumentList.vue';
-import { useTabbedPaging, type DocumentListRow, type ReloadDepth } from './documentList';
+import { useDrawnTabs, useTabbedPaging, type DocumentListRow, type ReloadDepth } from './documentList';
 
 interface Doc {
   id: string;
@@ -151,5 +151,54 @@ describe('the document list frame', () => {
     const { w } = await show({ kind: 'back' });
     expect(w.find('.back-tab').exists()).toBe(true);
     expect(w.find('.document-list__bottom').exists()).toBe(false);
+  });
+});
+
+describe('the list asked in one request', () => {
+  /** 250 documents, split by their status into two tabs, drawn 100 at a time. */
+  function drawnOf(answers: ApiResult<Doc[]>[]) {
+    let asked = 0;
+    const tabs = useDrawnTabs<Doc, string>({
+      tabs: [
+        { key: 'NEW', label: '新', statuses: ['S_NEW'] },
+        { key: 'OLD', label: '旧', statuses: ['S_DONE'] },
+      ],
+      firstTab: 'NEW',
+      rowId: (r) => r.id,
+      whole: {
+        request: async () => answers[asked++] ?? { code: 1, msg: 'no' },
+        split: (rows) => ({
+          NEW: rows.filter((r) => r.status === 'S_NEW'),
+          OLD: rows.filter((r) => r.status === 'S_DONE'),
+        }),
+        draw: 100,
+      },
+      bottom: { kind: 'screen' },
+    });
+    return { ...tabs, asked: () => asked };
+  }
+  const docs = (n: number, status: string): Doc[] =>
+    Array.from({ length: n }, (_, i) => ({ id: `${status}${i}`, status, at: i }));
+
+  it('draws each tab 100 rows at a time until all are drawn', async () => {
+    const l = drawnOf([{ code: 0, data: [...docs(250, 'S_NEW'), ...docs(3, 'S_DONE')] }]);
+    expect(l.answered.value).toBe(false);
+    await l.load();
+    expect(l.answered.value).toBe(true);
+    const [fresh, old] = l.tabs;
+    expect([fresh.shown.value.length, fresh.finished.value]).toEqual([100, false]);
+    expect(old.shown.value.map((r) => r.id)).toEqual(['S_DONE0', 'S_DONE1', 'S_DONE2']);
+    expect(old.finished.value).toBe(true);
+    fresh.drawMore();
+    fresh.drawMore();
+    expect([fresh.shown.value.length, fresh.finished.value]).toEqual([250, true]);
+  });
+
+  it('keeps the tabs as they were when a load is refused, and answers nothing for it', async () => {
+    const l = drawnOf([{ code: 0, data: docs(2, 'S_NEW') }]);
+    expect(await l.load()).toEqual({ NEW: docs(2, 'S_NEW'), OLD: [] });
+    expect(await l.load()).toBeUndefined();
+    expect(l.asked()).toBe(2);
+    expect(l.tabs[0].all.value).toEqual(docs(2, 'S_NEW'));
   });
 });

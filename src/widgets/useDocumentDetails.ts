@@ -1,5 +1,7 @@
-import { ref, type Ref } from 'vue';
-import { dataOf, type ApiResult } from '@/core/api';
+import { computed, ref, type ComputedRef, type Ref } from 'vue';
+import { useRoute } from 'vue-router';
+import { dataOf, isOk, msgOf, type ApiResult } from '@/core/api';
+import { showToast } from './toast';
 import { onShown } from './useShown';
 
 /**
@@ -65,4 +67,49 @@ export function useDocumentDetails<R, A extends string>(
   });
 
   return { record, answered, running, load, run, actOn };
+}
+
+/**
+ * What a details screen takes from its route's row: the query key that names the document, how
+ * it is read, the actions it offers (in their order) and their labels; an action without a label
+ * shows its key.
+ */
+export interface DetailsSource<R, A extends string> {
+  query: string;
+  fetch(id: string): Promise<ApiResult<R>>;
+  actions(doc: R): readonly A[];
+  labels: Readonly<Partial<Record<A, string>>>;
+}
+
+/**
+ * The head every details screen has: the document named in the query, read as
+ * `useDocumentDetails` reads it, its buttons (`buttons`, the frame's `actions` and `running`),
+ * and `change`: one status request that reloads the document when accepted and shows the refusal
+ * (or `refusal` of it) when not.
+ */
+export function useDetailsScreen<R, A extends string>(source: DetailsSource<R, A>) {
+  const id = String(useRoute().query[source.query] ?? '');
+  const details = useDocumentDetails<R, A>(() => source.fetch(id));
+  const { record, load, run } = details;
+  const actions: ComputedRef<{ key: A; label: string }[]> = computed(() =>
+    (record.value ? source.actions(record.value) : []).map((a) => ({ key: a, label: source.labels[a] ?? a })),
+  );
+
+  function change(
+    action: A,
+    request: () => Promise<ApiResult<unknown>>,
+    refusal: (res: ApiResult<unknown>) => string = msgOf,
+  ): void {
+    run(action, () =>
+      request().then((res) => {
+        if (isOk(res)) return load();
+        showToast(refusal(res));
+      }),
+    );
+  }
+
+  /** The frame's buttons and the one running, to bind on `DocumentDetails` as they are. */
+  const buttons = computed(() => ({ actions: actions.value, running: details.running.value }));
+
+  return { id, ...details, actions, buttons, change };
 }

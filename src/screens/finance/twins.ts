@@ -5,6 +5,7 @@
 import type { RouteName, RouteSubset } from '@/core/routes';
 import type { Choice } from '@/widgets/choice';
 import type { DocumentListRow } from '@/widgets/documentList';
+import type { DetailsSource } from '@/widgets/useDocumentDetails';
 import { formatDay, formatDayOrTime } from '@/widgets/format';
 import {
   BILL_TYPES,
@@ -21,10 +22,13 @@ import {
   PAYMENT_TYPE_LABELS,
   TICKET_TYPE_LABELS,
   choices,
+  financeActions,
+  getDoc,
   labelOf,
   listDocs,
   tabsOf,
   type BillRecord,
+  type FinanceAction,
   type FinanceKind,
   type FinanceRecord,
   type FinanceSide,
@@ -447,3 +451,11 @@ export const FINANCE_DETAILS = {
     ownRefusal: { status: 'PMNT_SENT', text: '未关联账单或发票' },
   },
 } as const satisfies Record<FinanceDetailsRoute, DetailsRow>;
+
+/** The document a details screen shows, and its buttons. */
+export const financeDetailsSource = (look: DetailsRow): DetailsSource<FinanceRecord, FinanceAction> => ({
+  query: look.query,
+  fetch: (id) => getDoc(look.side, look.kind, id),
+  actions: (doc) => financeActions(look.kind, look.side, doc),
+  labels: look.labels,
+});

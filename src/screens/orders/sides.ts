@@ -7,13 +7,18 @@ import type { RouteName, RouteSubset } from '@/core/routes';
 import type { DocumentListRow, DocTab } from '@/widgets/documentList';
 import { formatDayOrTime } from '@/widgets/format';
 import type { RowSummary } from '@/widgets/rowSummary';
+import type { DetailsSource } from '@/widgets/useDocumentDetails';
 import {
   ORDER_KIND,
   ORDER_STATUS,
   ORDER_TABS,
+  findOrderDetails,
   findOrderList,
+  orderActions,
+  type OrderAction,
   type OrderKind,
   type OrderListRow,
+  type OrderRecord,
   type OrderStatus,
   type Side,
 } from './orders';
@@ -198,3 +203,17 @@ export const ORDER_DETAILS = {
     editRoute: 'editPOrder',
   },
 } satisfies Record<DetailsKey, DetailsRow>;
+
+/** The order a details screen shows, and its buttons. */
+export const orderDetailsSource = (look: DetailsRow): DetailsSource<OrderRecord, OrderAction> => ({
+  query: 'orderId',
+  fetch: findOrderDetails,
+  actions: (o) => orderActions(look.side, o.statusId, !!o.ordered),
+  labels: {
+    approve: '批准订单',
+    ship: look.shipButton,
+    invite: '邀请客户下单',
+    edit: '编辑订单',
+    revoke: '撤销审批',
+  },
+});

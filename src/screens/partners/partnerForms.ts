@@ -1,7 +1,7 @@
-/** The four partner forms: their state, their differences, the checks and the request bodies. */
+/** The four partner forms: their state, their differences, the checks and how they fill the request bodies. */
 import type { RouteSubset } from '@/core/routes';
 import type { PartnerDetails } from '@/wire/partners';
-import type { Side } from './partners';
+import type { CreateBody, Side, UpdateBody } from './partners';
 
 /** The state of a partner form; text fields lose their outer blanks when left and before sending. */
 export interface PartnerFormState {
@@ -216,18 +216,6 @@ export function firstFailure(
 
 // ---- request bodies ----
 
-export interface CreateBody {
-  firstName: string;
-  contactFirstName: string;
-  userMobileContact: string;
-  attrValue: string;
-  attrName: string;
-  taxIdCode: string;
-  userWorkContact: string;
-  officeSiteName: string;
-  isSendMsg: 'Y' | 'N';
-}
-
 export function createBody(f: PartnerFormState): CreateBody {
   return {
     firstName: f.firstName,
@@ -240,21 +228,6 @@ export function createBody(f: PartnerFormState): CreateBody {
     officeSiteName: f.address,
     isSendMsg: f.isChecked ? 'Y' : 'N',
   };
-}
-
-/** The update of either side; the edited telephone travels as `userWorkContact`, as on creation. */
-export interface UpdateBody {
-  partyId: string;
-  firstName: string;
-  attrValue: string;
-  attrName: string;
-  taxIdCode: string;
-  officeSiteName: string;
-  userWorkContact: string;
-  /** Supplier form only: the contact, null when its field was left untouched. */
-  contactFirstName?: string | null;
-  /** Supplier form only: the contact's mobile, null when its field was left untouched. */
-  contactNumber?: string | null;
 }
 
 export function updateBody(

@@ -2,7 +2,6 @@ import { ApiClient, okData, type ApiResult } from '@/core/api';
 import type { RouteName, RouteSubset } from '@/core/routes';
 import type { PartnerDetails, PartnerRecord } from '@/wire/partners';
 import type { InvitationAnswer, InvitationRecord } from '@/wire/invitations';
-import type { CreateBody, UpdateBody } from './partnerForms';
 
 /** Customers and suppliers share one design; `side` tells them apart. */
 export type Side = 'customer' | 'supplier';
@@ -146,6 +145,36 @@ export function getPartner(side: Side, partyId: string): Promise<ApiResult<Partn
   return ApiClient.get<PartnerDetails>(
     `${PARTNER_SIDES[side].base}/get?partyId=${encodeURIComponent(partyId)}`,
   );
+}
+
+// ---- request bodies ----
+
+/** The creation of either side. */
+export interface CreateBody {
+  firstName: string;
+  contactFirstName: string;
+  userMobileContact: string;
+  attrValue: string;
+  attrName: string;
+  taxIdCode: string;
+  userWorkContact: string;
+  officeSiteName: string;
+  isSendMsg: 'Y' | 'N';
+}
+
+/** The update of either side; the edited telephone travels as `userWorkContact`, as on creation. */
+export interface UpdateBody {
+  partyId: string;
+  firstName: string;
+  attrValue: string;
+  attrName: string;
+  taxIdCode: string;
+  officeSiteName: string;
+  userWorkContact: string;
+  /** Supplier form only: the contact, null when its field was left untouched. */
+  contactFirstName?: string | null;
+  /** Supplier form only: the contact's mobile, null when its field was left untouched. */
+  contactNumber?: string | null;
 }
 
 /** POST /customers/create or /suppliers/create, JSON. */

@@ -1,10 +1,12 @@
 /**
  * The differences between the two plan lists, `pPlan` (approval, three tabs) and `executePlan`
- * (execution, one tab of two statuses), as one typed table keyed by the route names.
+ * (execution, one tab of two statuses), as one typed table keyed by the route names. Each is a
+ * `DocumentList` row of the one-request kind: every plan comes in one request, split into the
+ * tabs and drawn 100 at a time.
  */
 import type { RouteName, RouteSubset } from '@/core/routes';
-import type { DocTab } from '@/widgets/documentList';
-import type { PlanOperate, PlanStatus } from './plans';
+import type { DocTab, DrawnListRow } from '@/widgets/documentList';
+import { listPlans, plansByTab, type PlanOperate, type PlanRecord, type PlanStatus } from './plans';
 
 export type PlanListRoute = RouteSubset<'pPlan' | 'executePlan'>;
 
@@ -16,15 +18,27 @@ export interface PlanTab extends DocTab<PlanStatus> {
   buttons: readonly PlanButton[];
 }
 
-export interface PlanListRow {
+export interface PlanListRow extends DrawnListRow<PlanRecord, PlanStatus> {
   tabs: readonly PlanTab[];
-  /** The tab selected when the screen is built. */
-  firstTab: string;
+}
+
+/** Rows drawn per tab, grown as the user scrolls down. */
+const DRAW = 100;
+
+function planListRow(tabs: readonly PlanTab[], firstTab: string): PlanListRow {
+  return {
+    tabs,
+    firstTab,
+    rowId: (p) => String(p.pruchagePlanId),
+    whole: { request: listPlans, split: (plans) => plansByTab(plans, tabs), draw: DRAW },
+    // The buttons of the selected tab, drawn by the screen.
+    bottom: { kind: 'screen' },
+  };
 }
 
 export const PLAN_LISTS = {
-  pPlan: {
-    tabs: [
+  pPlan: planListRow(
+    [
       {
         key: 'edit',
         label: '编辑列表',
@@ -48,10 +62,10 @@ export const PLAN_LISTS = {
         buttons: [{ label: '恢复', operate: 'recovered' }],
       },
     ],
-    firstTab: 'edit',
-  },
-  executePlan: {
-    tabs: [
+    'edit',
+  ),
+  executePlan: planListRow(
+    [
       {
         key: 'executable',
         label: '可执行列表',
@@ -63,6 +77,6 @@ export const PLAN_LISTS = {
         ],
       },
     ],
-    firstTab: 'executable',
-  },
+    'executable',
+  ),
 } satisfies Record<PlanListRoute, PlanListRow>;

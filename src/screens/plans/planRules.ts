@@ -132,26 +132,39 @@ export function tickAll(sel: Selection, tabIds: readonly string[]): Selection {
   return settle(sel.all ? [] : [...tabIds], tabIds.length);
 }
 
-/**
- * The plans of each tab, newest first (plans of other statuses are left out), and each tab's
- * selection after a load: toggled as a tap on its "全选" box does.
- */
+/** The plans of each tab, newest first; plans of other statuses are left out. */
+export function plansByTab<K extends string>(
+  plans: readonly PlanRecord[],
+  tabs: readonly { key: K; statuses: readonly string[] }[],
+): Record<K, PlanRecord[]> {
+  const sorted = newestFirst(plans);
+  const byTab = {} as Record<K, PlanRecord[]>;
+  for (const t of tabs) byTab[t.key] = sorted.filter((p) => t.statuses.includes(text(p.statusId)));
+  return byTab;
+}
+
+/** Each tab's selection after a load: toggled as a tap on its "全选" box does. */
+export function selectionAfterLoad<K extends string>(
+  byTab: Readonly<Record<K, readonly PlanRecord[]>>,
+  before: Readonly<Partial<Record<K, Selection>>>,
+): Record<K, Selection> {
+  const selection = {} as Record<K, Selection>;
+  for (const k of Object.keys(byTab) as K[])
+    selection[k] = tickAll(
+      before[k] ?? noSelection(),
+      byTab[k].map((p) => text(p.pruchagePlanId)),
+    );
+  return selection;
+}
+
+/** The plans of each tab and each tab's selection after a load. */
 export function splitPlans<K extends string>(
   plans: readonly PlanRecord[],
   tabs: readonly { key: K; statuses: readonly string[] }[],
   before: Readonly<Record<K, Selection>>,
 ): { plans: Record<K, PlanRecord[]>; selection: Record<K, Selection> } {
-  const sorted = newestFirst(plans);
-  const byTab = {} as Record<K, PlanRecord[]>;
-  const selection = {} as Record<K, Selection>;
-  for (const t of tabs) {
-    byTab[t.key] = sorted.filter((p) => t.statuses.includes(text(p.statusId)));
-    selection[t.key] = tickAll(
-      before[t.key] ?? noSelection(),
-      byTab[t.key].map((p) => text(p.pruchagePlanId)),
-    );
-  }
-  return { plans: byTab, selection };
+  const byTab = plansByTab(plans, tabs);
+  return { plans: byTab, selection: selectionAfterLoad(byTab, before) };
 }
 
 // ---------------------------------------------------------------- order lines

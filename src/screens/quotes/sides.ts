@@ -6,12 +6,17 @@ import type { RouteName, RouteSubset } from '@/core/routes';
 import type { DocumentListRow, DocTab } from '@/widgets/documentList';
 import { formatDayOrTime } from '@/widgets/format';
 import type { RowSummary } from '@/widgets/rowSummary';
+import type { DetailsSource } from '@/widgets/useDocumentDetails';
 import {
   QUOTE_TABS,
+  findQuoteDetails,
   findQuoteList,
+  quoteActions,
   type ActionGroup,
+  type QuoteAction,
   type QuoteKind,
   type QuoteListRow,
+  type QuoteRecord,
   type QuoteStatus,
 } from './quotes';
 
@@ -281,6 +286,22 @@ export const QUOTE_DETAILS = {
     approveLabel: '批准询价',
   },
 } satisfies Record<QuoteDetailsRoute, QuoteDetailsRow>;
+
+/** The quote a details screen shows, and its buttons. */
+export const quoteDetailsSource = (look: QuoteDetailsRow): DetailsSource<QuoteRecord, QuoteAction> => ({
+  query: 'quoteId',
+  fetch: findQuoteDetails,
+  actions: (q) => quoteActions(look.group, q.statusId, q.isSend === 'Y'),
+  labels: {
+    approve: look.approveLabel,
+    revoke: '撤销审批',
+    reject: '拒绝询价',
+    reply: '回复报价单',
+    pass: '向供应商询价',
+    sendToCustomer: '发送至给客户',
+    sendToSupplier: '向供应商询价',
+  },
+});
 
 // ---------------------------------------------------------------- price queries
 
