@@ -48,7 +48,11 @@ export async function createProductNameIndex(db: Kysely<unknown>): Promise<void>
   end`.execute(db);
 }
 
-/** The search text as one phrase of the FTS5 index: any run of characters, letter case ignored. */
+/**
+ * The search text as one phrase of the FTS5 index: any run of characters, letter case ignored. A
+ * phrase is a quoted string with its quotes doubled; the one character it cannot hold is NUL, which
+ * ends the query text (`productsNamed` answers such a text itself).
+ */
 function namePhrase(text: string): string {
   return `"${text.replace(/"/g, '""')}"`;
 }
@@ -101,6 +105,9 @@ export async function productsNamed(
 ): Promise<ProductSource | null> {
   const walk = () => products(db, tenantId, text);
   if (text === undefined) return walk;
+  // No name holds a NUL (no text with one is taken, and PostgreSQL's texts cannot hold one), and
+  // neither an FTS5 phrase nor a LIKE pattern could stand for it: SQLite ends both at a NUL.
+  if (text.includes('\u0000')) return null;
   if (engineOf(db) === 'postgres') {
     // Whether any name holds the text, from the trigram index (three characters or more) or the
     // characters' index (fewer); the matches are then walked in the list's order, where the

@@ -37,7 +37,7 @@ function twiceEncoded(req: FastifyRequest, name: string, max: number, label: str
   const v = Array.isArray(raw) ? (raw as unknown[])[0] : raw;
   if (v === undefined || v === null) return '';
   if (typeof v !== 'string') throw badInput(`${label}格式不正确`);
-  const text = decodeOnce(v) ?? '';
+  const text = decodeOnce(v, label) ?? '';
   if (text.length > max) throw badInput(`${label}不能超过${max}个字符`);
   return text;
 }

@@ -72,7 +72,7 @@ export async function productRoutes(app: FastifyInstance, ctx: AppContext): Prom
     const who = listCaller(req);
     const f = fields(req);
     // The client encodes the filter twice; the transport has undone one level.
-    const productName = decodeOnce(optText(f, 'productName', 300, '产品名'))?.trim();
+    const productName = decodeOnce(optText(f, 'productName', 300, '产品名'), '产品名')?.trim();
     return ok(await listProducts(db, who, { productName: productName || undefined }, readPaging(f)));
   });
 

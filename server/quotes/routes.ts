@@ -70,7 +70,7 @@ function readIssueDate(f: Fields, now: number): number {
 
 /** A free search text the client encoded twice (the transport undid one level), trimmed. */
 function searchText(f: Fields, label: string): string | undefined {
-  return decodeOnce(optText(f, 'search', 300, label))?.trim() || undefined;
+  return decodeOnce(optText(f, 'search', 300, label), label)?.trim() || undefined;
 }
 
 /**

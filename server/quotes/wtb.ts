@@ -136,12 +136,12 @@ function publicPaging(f: Fields): Paging {
 export function wtbPublicRoutes(app: FastifyInstance, { db }: AppContext): void {
   app.get('/openorder/findWtbList', async (req) => {
     const f = asFields(req.query);
-    const productName = decodeOnce(optText(f, 'productName', 300, '产品名称'))?.trim();
+    const productName = decodeOnce(optText(f, 'productName', 300, '产品名称'), '产品名称')?.trim();
     return ok(await findPublicWantToBuy(db, { productName }, publicPaging(f)));
   });
   app.get('/openorder/fuzzyQueryWtb', async (req) => {
     const f = asFields(req.query);
-    const search = decodeOnce(optText(f, 'search', 300, '搜索内容'))?.trim();
+    const search = decodeOnce(optText(f, 'search', 300, '搜索内容'), '搜索内容')?.trim();
     return ok(await findPublicWantToBuy(db, { search }, publicPaging(f)));
   });
 }
