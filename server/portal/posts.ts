@@ -29,6 +29,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../core/context';
 import { AppError } from '../core/errors';
+import { logServerError } from '../core/errorLog';
 import { asFields, optText, reqText, type Fields } from '../core/input';
 import { issueLoginKey } from '../auth/keys';
 import { clearFailures, countFailure, lockedUntil } from '../auth/throttle';
@@ -67,7 +68,16 @@ function signedPost<A extends JsonAnswer | number>(
   refused: (msg: string) => A,
   handle: (p: PostContext) => Promise<A>,
 ): void {
-  app.post(BASE + name, async (req, reply) => {
+  // What is refused before the post is handled (a control character in a field, a malformed body)
+  // is answered in the post's own form too.
+  const errorHandler = (err: unknown, req: FastifyRequest, reply: FastifyReply) => {
+    if (err instanceof AppError) return reply.send(refused(err.message));
+    const status = (err as { statusCode?: unknown }).statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) return reply.send(refused('请求不正确'));
+    logServerError(req, err, 'portal post failed');
+    return reply.send(refused(BUSY));
+  };
+  app.post(BASE + name, { errorHandler }, async (req, reply) => {
     const f = asFields(req.body);
     const now = ctx.config.now();
     const bad = checkSign(f, signedField, ctx.config.appKey, ctx.config.signWindowMs, now);
@@ -77,7 +87,7 @@ function signedPost<A extends JsonAnswer | number>(
       return await handle({ ctx, req, reply, f });
     } catch (err) {
       if (err instanceof AppError) return refused(err.message);
-      req.log.error({ reqId: req.id, err }, 'portal post failed');
+      logServerError(req, err, 'portal post failed');
       return refused(BUSY);
     }
   });
