@@ -11,7 +11,17 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './core/config';
 import { fields, type AppContext, type Family } from './core/context';
-import { AppError, ErrorCode, busyRefusal, isLostRace, notPermitted, unauthorized } from './core/errors';
+import {
+  AppError,
+  ErrorCode,
+  badInput,
+  busyRefusal,
+  isLostRace,
+  notPermitted,
+  unauthorized,
+} from './core/errors';
+import { logServerError } from './core/errorLog';
+import { controlIn } from './core/input';
 import { refusal } from './core/envelope';
 import type { SmsSender } from './core/sms';
 import { openPictureStore, type PictureStore } from './core/pictures';
@@ -185,8 +195,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     } else if (framework) {
       ({ code, msg } = framework);
     } else {
-      req.log.error({ reqId: req.id, err }, 'unexpected error');
-      if (!opts.logger) console.error(`[${req.id}]`, err);
+      logServerError(req, err);
     }
     if (isApi(req.url)) return reply.code(200).send(refusal(code, msg));
     return reply
@@ -201,6 +210,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   securityHeaders(app, opts.config);
+
+  // No text with a control character (a NUL above all) gets past here to any route or database:
+  // not in the path, the query or the body, at any depth, nor in a field's name.
+  app.addHook('preValidation', async (req) => {
+    const name = controlIn(req.params) ?? controlIn(req.query) ?? controlIn(req.body);
+    if (name !== undefined) throw badInput(`${name}不能包含控制字符`);
+  });
 
   // A separately hosted client may call the portal with credentials, from its own origin only.
   if (opts.config.clientOrigin) {
