@@ -6,12 +6,14 @@ import { StartBudget } from './core/restarts';
 import { ensureClientBuilt } from './build-client';
 import { prepareDatabase, startServer, type RunningServer } from './server';
 import { DEMO_MOBILES } from './seed';
+import { announce, exitOnSetupFailure } from './core/startup';
 
 /**
  * `npm start`: one server process, or with `WORKERS=N` a launcher that prepares the database and
  * the client once and then runs N server processes sharing the port. Whatever must hold across
  * requests lives in the database, so any process may answer any request.
  */
+exitOnSetupFailure();
 const config = loadConfig();
 
 /** How long a stop may wait for open requests before the process ends anyway. */
@@ -65,7 +67,7 @@ function stopOnSignals(stop: (reason: string) => void): void {
   }
 }
 
-function greet(url: string): void {
+function greet(url: string, processes = 1): void {
   if (config.demoData) {
     console.log('demo accounts (password: the DEMO_PASSWORD setting, default Demo1234):');
     console.log(`  ${DEMO_MOBILES.adminA}  administrator of company A`);
@@ -73,7 +75,7 @@ function greet(url: string): void {
     console.log(`  ${DEMO_MOBILES.restricted}  user of company A with SALESORDER_QU_VIEW and PURCHASE_VIEW`);
   }
   // The address comes last, where a reader of the terminal looks first.
-  console.log(`listening on ${url}  (Ctrl+C stops)`);
+  announce(config, url, processes);
 }
 
 // The launcher builds the client (a server process of several finds it built).
@@ -144,7 +146,7 @@ if (config.workers === 1) {
     if (greeted) console.log(`server process ${w.process.pid} listening`);
     else if (++listening === config.workers) {
       greeted = true;
-      greet(`http://${address.address ?? config.host}:${address.port}/  (${config.workers} processes)`);
+      greet(`http://${address.address ?? config.host}:${address.port}/`, config.workers);
     }
   });
   cluster.on('message', (_, m: unknown) => {

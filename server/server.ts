@@ -5,6 +5,14 @@ import { openDb, isEmpty, type Db } from './db';
 import { buildApp } from './app';
 import { seedDemo } from './seed';
 import { openPictureStore } from './core/pictures';
+import {
+  SetupError,
+  checkFolders,
+  checkWritable,
+  explainListenFailure,
+  explainOpenFailure,
+  markStarted,
+} from './core/startup';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -18,14 +26,31 @@ export interface RunningServer {
 /**
  * Opens the database, bringing its schema up to date and seeding the demo companies when it is
  * empty and that is allowed. With several processes the first does it before the others start.
+ * A setup it cannot work with (a folder it cannot write, a database it cannot reach or write) is
+ * refused here, in one line that says what to do (`SetupError`).
  */
 export async function prepareDatabase(
   config: ServerConfig,
   sms: LogSmsSender,
   log: (line: string) => void,
 ): Promise<Db> {
-  if (!/^[A-Z]{6}$/.test(config.appKey)) throw new Error('APP_KEY must be six upper-case letters');
-  const db = await openDb(config.database);
+  if (!/^[A-Z]{6}$/.test(config.appKey))
+    throw new SetupError(
+      'APP_KEY must be six upper-case letters: set it to the key the client is built with',
+    );
+  checkFolders(config);
+  let db: Db;
+  try {
+    db = await openDb(config.database);
+  } catch (e) {
+    throw explainOpenFailure(config, e);
+  }
+  try {
+    await checkWritable(config, db);
+  } catch (e) {
+    await db.destroy();
+    throw e;
+  }
   if (config.demoData && (await isEmpty(db))) {
     await seedDemo({ db, config, sms, pictures: openPictureStore(config, db) });
     log('demo data created');
@@ -41,7 +66,15 @@ export async function startServer(
   const sms = new LogSmsSender(log);
   const db = await prepareDatabase(config, sms, log);
   const app = await buildApp({ config, db, sms });
-  const address = await app.listen({ port: config.port, host: config.host });
+  let address: string;
+  try {
+    address = await app.listen({ port: config.port, host: config.host });
+  } catch (e) {
+    await app.close();
+    await db.destroy();
+    throw explainListenFailure(config, e);
+  }
+  markStarted();
   return {
     app,
     db,

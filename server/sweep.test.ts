@@ -194,7 +194,7 @@ const SEARCHES = ['productName', 'search', 'groupName', 'keywordName', 'user', '
 const NUMBERS: unknown[] = [
   1e-300,
   -1e308,
-  9007199254740993,
+  2 ** 53 + 2,
   1.5,
   -0.001,
   '1e-300',
@@ -280,7 +280,7 @@ function inputs(method: string): Input[] {
         label: 'NULs in a form',
         raw: {
           type: 'application/x-www-form-urlencoded',
-          payload: new URLSearchParams(besideReal('\u0000')).toString(),
+          payload: query(besideReal('\u0000')),
         },
       },
       {

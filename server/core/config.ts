@@ -1,4 +1,6 @@
 import path from 'node:path';
+import { isPostgresUrl } from '../db/dialect';
+import { SetupError } from './setupError';
 
 /** Settings of one server process; `loadConfig` reads them from the environment. */
 export interface ServerConfig {
@@ -59,7 +61,10 @@ function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number`);
+  if (!/^\s*\d+\s*$/.test(raw) || !Number.isSafeInteger(n) || n <= 0)
+    throw new SetupError(
+      `${name} must be a positive whole number, not ${raw}: set it to 1 or more, or unset it for ${fallback}`,
+    );
   return n;
 }
 
@@ -68,17 +73,57 @@ function oneOf<T extends string>(env: NodeJS.ProcessEnv, name: string, values: r
   const raw = env[name];
   if (raw === undefined || raw === '') return values[0];
   const value = values.find((v) => v === raw);
-  if (value === undefined) throw new Error(`${name} must be one of ${values.join(', ')}`);
+  if (value === undefined)
+    throw new SetupError(
+      `${name} must be one of ${values.join(', ')}, not ${raw}: set one of them, or unset it for ${values[0]}`,
+    );
   return value;
+}
+
+/** The port to listen on: 0 to 65535 (0: any free port). */
+function port(env: NodeJS.ProcessEnv): number {
+  const raw = env.PORT;
+  if (raw === undefined || raw === '') return 8080;
+  const n = Number(raw);
+  if (!/^\s*\d{1,5}\s*$/.test(raw) || n > 65535)
+    throw new SetupError(
+      `PORT ${raw} is not a port number: set PORT to a whole number from 1 to 65535, or unset it for 8080`,
+    );
+  return n;
+}
+
+/**
+ * The database setting: a PostgreSQL address, or the path of a SQLite file. An address of any other
+ * kind is refused rather than taken for a file name.
+ */
+function database(env: NodeJS.ProcessEnv, dataDir: string): string {
+  const raw = env.DATABASE_URL?.trim();
+  if (!raw) return path.join(dataDir, 'app.sqlite');
+  if (isPostgresUrl(raw)) {
+    try {
+      new URL(raw);
+    } catch {
+      throw new SetupError(
+        'DATABASE_URL is not a valid address: write it as postgres://user:password@host:port/database',
+      );
+    }
+    return raw;
+  }
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):\/\//.exec(raw);
+  if (scheme)
+    throw new SetupError(
+      `DATABASE_URL must start with postgres:// or be a file path (it starts with ${scheme[1]}://): the server runs on PostgreSQL or on a SQLite file`,
+    );
+  return raw;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = path.resolve(env.DATA_DIR || './data');
   return {
-    port: Number(env.PORT || 8080),
+    port: port(env),
     host: env.HOST || '127.0.0.1',
     dataDir,
-    database: env.DATABASE_URL || path.join(dataDir, 'app.sqlite'),
+    database: database(env, dataDir),
     workers: count(env, 'WORKERS', 1),
     appKey: env.APP_KEY || DEFAULT_APP_KEY,
     demoPassword: env.DEMO_PASSWORD || 'Demo1234',

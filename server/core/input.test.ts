@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callerFor, startTestServer, type ApiCaller, type TestServer } from '../testing';
 import { controlIn, decodeOnce, optDate, optText } from './input';
+import { headerBody } from '../orders/testFixtures';
 
 const REFUSED = ['\u0000', 'a\u0000b', '\u0001', '\u0008', '\u000b', '\u000c', '\u001b[31m', '\u001f'];
 const KEPT = ['a\tb', 'line one\nline two', 'line one\r\nline two', '\r', '\u007f', '中文 ü'];
@@ -114,6 +115,21 @@ describe('the request gate', () => {
     ['an id', () => a.get('/order/findOrderDetails?orderId=SO%00'), 'orderId不能包含控制字符'],
   ])('refuses a control character in %s, naming the field', async (_label, send, msg) => {
     expect(await send()).toMatchObject({ code: 400, msg });
+  });
+
+  it.each([
+    [1e-300, '订单日期格式不正确'],
+    ['1e-300', '订单日期格式不正确'],
+    [-1e308, '订单日期超出范围'],
+    [2.5, '订单日期格式不正确'],
+  ])('refuses the order date %j before any statement sees it', async (date, msg) => {
+    const partner = await t.db
+      .selectFrom('partner')
+      .select('party_id')
+      .where('tenant_id', '=', t.demo.a.tenantId)
+      .executeTakeFirstOrThrow();
+    const body = { ...headerBody({ partyId: partner.party_id }), shipBeforeDateStr: date };
+    expect(await a.post('/order/createOrderHeader', body)).toMatchObject({ code: 400, msg });
   });
 
   it('refuses one in a path', async () => {

@@ -20,6 +20,7 @@ function first(v: unknown): unknown {
  * sends its line breaks as CR LF). A NUL cannot be stored by PostgreSQL at all, and the others have
  * no place in a name, a number or a note.
  */
+// eslint-disable-next-line no-control-regex -- finding them is the point
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F]/;
 
 /** True when `s` holds a control character that no text may hold (see `checkText`). */
