@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueTokenPair, type TokenPair } from './auth/keys';
 import { PERMISSIONS } from './permissions';
 import { portalSign } from './portal/sign';
+import { SIGNED_FIELDS } from './portal/posts';
 import { startTestServer, type TestServer } from './testing';
 
 let t: TestServer;
@@ -422,14 +423,6 @@ const cgi: Route[] = Object.keys(PERMISSIONS).map((key) => {
 });
 
 const PORTAL = '/PMEcommerce/control/';
-const SIGNED: Record<string, string> = {
-  app_login: 'username',
-  app_check_phone_num: 'jbPhone',
-  app_send_captcha: 'jbPhone',
-  app_check_reg_code: 'SmsCheckCode',
-  app_regist: 'contactNumber',
-  app_tenant_apply: 'groupName',
-};
 
 const outside: Route[] = [
   {
@@ -445,7 +438,7 @@ const outside: Route[] = [
     kind: 'public',
   },
   { key: 'GET /api/auth', method: 'GET', url: '/api/auth', kind: 'public' },
-  ...Object.entries(SIGNED).map(([name, signed]): Route => ({
+  ...Object.entries(SIGNED_FIELDS).map(([name, signed]): Route => ({
     key: `POST ${PORTAL}${name}`,
     method: 'POST',
     url: PORTAL + name,
@@ -469,16 +462,21 @@ const outside: Route[] = [
 ];
 
 describe('bad input on every route', () => {
-  it.each([...cgi, ...outside])('$key answers every bad input with a refusal', async (route) => {
-    const faults: string[] = [];
-    for (const input of inputs(route.method)) {
-      const res = await send(route, input);
-      if (failed(res)) internal++;
-      const f = fault(route.kind, res);
-      if (f) faults.push(`${input.label}: ${f}`);
-    }
-    expect(faults).toEqual([]);
-  });
+  // A route's inputs run one after another; the sign-in hashes each password it is sent.
+  it.each([...cgi, ...outside])(
+    '$key answers every bad input with a refusal',
+    async (route) => {
+      const faults: string[] = [];
+      for (const input of inputs(route.method)) {
+        const res = await send(route, input);
+        if (failed(res)) internal++;
+        const f = fault(route.kind, res);
+        if (f) faults.push(`${input.label}: ${f}`);
+      }
+      expect(faults).toEqual([]);
+    },
+    60_000,
+  );
 
   it.each(['%00', '%01', 'x%00.png', '%2500'])('a path holding %s is refused', async (bit) => {
     for (const url of [

@@ -116,9 +116,14 @@ describe.each<PictureStoreKind>(['folder', 'database'])('the %s store', (kind) =
     ['a name with a second type', `/uploads/${HEX}.png.html`],
     ['a path out of the folder', '/uploads/..%2Fapp.sqlite'],
     ['a file beside the pictures', '/uploads/app.sqlite'],
-    ['a name with a nul', `/uploads/${HEX}%00.png`],
   ])('refuses %s', async (_, url) => {
     await expectRefused(t.app, url);
+  });
+
+  it('refuses a name with a nul before it is looked up', async () => {
+    const res = await t.app.inject({ url: `/uploads/${HEX}%00.png` });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toBe('name不能包含控制字符');
   });
 
   it('keeps nothing under a name that is not of the generated form, or not of its type', async () => {

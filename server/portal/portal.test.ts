@@ -3,6 +3,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { startTestServer, type TestServer } from '../testing';
 import { issueLoginKey } from '../auth/keys';
 import { portalSign } from './sign';
+import { SIGNED_FIELDS } from './posts';
 import { MAX_WRONG_TRIES, sendCode } from './codes';
 import { SESSION_COOKIE } from './session';
 
@@ -12,14 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const SIGNED: Record<string, string> = {
-  app_login: 'username',
-  app_check_phone_num: 'jbPhone',
-  app_send_captcha: 'jbPhone',
-  app_check_reg_code: 'SmsCheckCode',
-  app_regist: 'contactNumber',
-  app_tenant_apply: 'groupName',
-};
+const SIGNED: Record<string, string> = SIGNED_FIELDS;
 
 interface PostOptions {
   cookie?: string;

@@ -47,6 +47,16 @@ const REPEATED = '请求已处理，请勿重复提交';
 
 type JsonAnswer = { success: string | true } | { error: string };
 
+/** The posts under /PMEcommerce/control/ and the field each signs. */
+export const SIGNED_FIELDS = {
+  app_login: 'username',
+  app_check_phone_num: 'jbPhone',
+  app_send_captcha: 'jbPhone',
+  app_check_reg_code: 'SmsCheckCode',
+  app_regist: 'contactNumber',
+  app_tenant_apply: 'groupName',
+} as const;
+
 interface PostContext {
   ctx: AppContext;
   req: FastifyRequest;
@@ -63,8 +73,7 @@ function field(f: Fields, name: string): string {
 function signedPost<A extends JsonAnswer | number>(
   app: FastifyInstance,
   ctx: AppContext,
-  name: string,
-  signedField: string,
+  name: keyof typeof SIGNED_FIELDS,
   refused: (msg: string) => A,
   handle: (p: PostContext) => Promise<A>,
 ): void {
@@ -80,7 +89,7 @@ function signedPost<A extends JsonAnswer | number>(
   app.post(BASE + name, { errorHandler }, async (req, reply) => {
     const f = asFields(req.body);
     const now = ctx.config.now();
-    const bad = checkSign(f, signedField, ctx.config.appKey, ctx.config.signWindowMs, now);
+    const bad = checkSign(f, SIGNED_FIELDS[name], ctx.config.appKey, ctx.config.signWindowMs, now);
     if (bad) return refused(bad);
     try {
       if (!(await claimSign(ctx.db, name, f, ctx.config.signWindowMs, now))) return refused(REPEATED);
@@ -99,7 +108,7 @@ const numberRefusal = (): number => 0;
 export function portalPosts(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  signedPost(app, ctx, 'app_login', 'username', jsonRefusal, async ({ req, reply, f }) => {
+  signedPost(app, ctx, 'app_login', jsonRefusal, async ({ req, reply, f }) => {
     const now = ctx.config.now();
     const subjects = { account: field(f, 'username').slice(0, 100), address: req.ip };
     const until = await lockedUntil(db, subjects, now);
@@ -116,7 +125,7 @@ export function portalPosts(app: FastifyInstance, ctx: AppContext): void {
     return { success: await issueLoginKey(db, user.userId, ctx.config.loginKeyTtlMs, 'APP', now) };
   });
 
-  signedPost(app, ctx, 'app_check_phone_num', 'jbPhone', numberRefusal, async ({ req, reply, f }) => {
+  signedPost(app, ctx, 'app_check_phone_num', numberRefusal, async ({ req, reply, f }) => {
     const mobile = field(f, 'jbPhone');
     if (!isMobile(mobile)) return 0;
     if (await mobileTaken(db, mobile)) return 2;
@@ -124,7 +133,7 @@ export function portalPosts(app: FastifyInstance, ctx: AppContext): void {
     return 1;
   });
 
-  signedPost(app, ctx, 'app_send_captcha', 'jbPhone', numberRefusal, async ({ req, reply, f }) => {
+  signedPost(app, ctx, 'app_send_captcha', numberRefusal, async ({ req, reply, f }) => {
     const mobile = field(f, 'jbPhone');
     if (!isMobile(mobile)) return 0;
     if (await mobileTaken(db, mobile)) return 2;
@@ -132,14 +141,14 @@ export function portalPosts(app: FastifyInstance, ctx: AppContext): void {
     return (await sendCode(ctx, mobile, 'REGISTER')) === 'sent' ? 1 : 3;
   });
 
-  signedPost(app, ctx, 'app_check_reg_code', 'SmsCheckCode', numberRefusal, async ({ req, f }) => {
+  signedPost(app, ctx, 'app_check_reg_code', numberRefusal, async ({ req, f }) => {
     const code = field(f, 'SmsCheckCode');
     const mobile = await registeringMobile(db, req);
     if (!/^\d{6}$/.test(code) || !mobile) return 0;
     return (await checkCode(db, mobile, 'REGISTER', code)) === 'right' ? 1 : 2;
   });
 
-  signedPost(app, ctx, 'app_regist', 'contactNumber', jsonRefusal, async ({ req, f }) => {
+  signedPost(app, ctx, 'app_regist', jsonRefusal, async ({ req, f }) => {
     const kind = field(f, 'emailOrMobile');
     if (kind && kind !== 'mobile') return { error: '仅支持手机号注册' };
     const mobile = field(f, 'contactNumber');
@@ -161,7 +170,7 @@ export function portalPosts(app: FastifyInstance, ctx: AppContext): void {
     return { success: true };
   });
 
-  signedPost(app, ctx, 'app_tenant_apply', 'groupName', jsonRefusal, async ({ req, f }) => {
+  signedPost(app, ctx, 'app_tenant_apply', jsonRefusal, async ({ req, f }) => {
     const userId = await sessionUser(db, req, ctx.config.now());
     if (!userId) return { error: '请先登录' };
     const groupName = reqText(f, 'groupName', 100, '公司名称');
