@@ -213,9 +213,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   // No text with a control character (a NUL above all) gets past here to any route or database:
   // not in the path, the query or the body, at any depth, nor in a field's name.
-  app.addHook('preValidation', async (req) => {
+  // A callback rather than an async hook: it runs on every request, and waits for nothing.
+  app.addHook('preValidation', (req, _reply, done) => {
     const name = controlIn(req.params) ?? controlIn(req.query) ?? controlIn(req.body);
-    if (name !== undefined) throw badInput(`${name}不能包含控制字符`);
+    if (name === undefined) return done();
+    done(badInput(`${name.length > 60 ? `${name.slice(0, 60)}…` : name}不能包含控制字符`));
   });
 
   // A separately hosted client may call the portal with credentials, from its own origin only.

@@ -8,6 +8,7 @@ import { openPictureStore } from './core/pictures';
 import {
   SetupError,
   checkFolders,
+  checkReachable,
   checkWritable,
   explainListenFailure,
   explainOpenFailure,
@@ -39,6 +40,7 @@ export async function prepareDatabase(
       'APP_KEY must be six upper-case letters: set it to the key the client is built with',
     );
   checkFolders(config);
+  await checkReachable(config);
   let db: Db;
   try {
     db = await openDb(config.database);

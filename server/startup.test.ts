@@ -147,6 +147,12 @@ const CASES: Case[] = [
       /^the database file \S+ro\/app\.sqlite is read-only \(EACCES\): make it writable by this user/,
   },
   {
+    name: 'a host that is not this machine',
+    env: () => ({ HOST: '192.0.2.1', DATA_DIR: path.join(dir, 'd9') }),
+    line: () =>
+      /^HOST 192\.0\.2\.1 is not an address of this machine \(EADDRNOTAVAIL\): set HOST to one of its addresses/,
+  },
+  {
     name: 'a count that is no number',
     env: () => ({ WORKERS: 'two', DATA_DIR: path.join(dir, 'd5') }),
     line: () => /^WORKERS must be a positive whole number, not two: set it to 1 or more/,

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
+import pg from 'pg';
 import { isPostgresUrl } from '../db/dialect';
 import type { ServerConfig } from './config';
 import { SetupError } from './setupError';
@@ -165,6 +166,30 @@ export function explainOpenFailure(config: ServerConfig, e: unknown): unknown {
       { cause: e },
     );
   return e;
+}
+
+/** How long a PostgreSQL that does not answer is waited for at start-up. */
+const CONNECT_TIMEOUT_MS = 10_000;
+
+/**
+ * Makes sure PostgreSQL answers, within a few seconds, before the pools open: an address that
+ * leads nowhere would otherwise hold the start until the system gives up on it.
+ */
+export async function checkReachable(config: ServerConfig): Promise<void> {
+  if (!isPostgresUrl(config.database)) return;
+  const client = new pg.Client({
+    connectionString: config.database,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  });
+  // An error after the check (the server closing the connection) has nothing left to fail.
+  client.on('error', () => {});
+  try {
+    await client.connect();
+  } catch (e) {
+    throw explainOpenFailure(config, e);
+  } finally {
+    await client.end().catch(() => {});
+  }
 }
 
 /**
