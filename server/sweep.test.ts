@@ -33,8 +33,15 @@ beforeAll(async () => {
     db.selectFrom('purchase_plan').select('plan_id as id').where('tenant_id', '=', tenant).executeTakeFirst(),
     db.selectFrom('agenda').select('agenda_id as id').where('tenant_id', '=', tenant).executeTakeFirst(),
     db.selectFrom('want_to_buy').select('want_to_buy_id as id').executeTakeFirst(),
+    db
+      .selectFrom('partner_invitation')
+      .select('invitation_id as id')
+      .where('target_tenant_id', '=', tenant)
+      .executeTakeFirst(),
   ]);
-  const [order, partner, product, quote, bill, payment, plan, agenda, wtb] = ids.map((r) => r?.id ?? 'none');
+  const [order, partner, product, quote, bill, payment, plan, agenda, wtb, invitation] = ids.map(
+    (r) => r?.id ?? 'none',
+  );
   real = {
     orderId: order,
     partyId: partner,
@@ -48,6 +55,7 @@ beforeAll(async () => {
     agendaId: agenda,
     businessId: wtb,
     storeId: 'DefaultStore',
+    invitationId: invitation,
   };
 });
 
@@ -164,6 +172,12 @@ const FIELDS = [
   'pruchagePlanId',
   'planPrice',
   'operate',
+  // Invitations and the statement with a partner.
+  'invitationId',
+  'invitation',
+  'inviteKey',
+  'fromDate',
+  'thruDate',
   // The account.
   'mobileNew',
   'emailNew',
