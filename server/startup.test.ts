@@ -200,10 +200,10 @@ describe('a database that takes no writes', () => {
       dialect: new SqliteDialect({ database: new SQLite(file, { readonly: true }) }),
     });
     const config = { ...loadConfig({ DATA_DIR: dir }), database: file };
-    await expect(checkWritable(config, db)).rejects.toThrow(
-      new SetupError(
-        `the database file ${file} is read-only (attempt to write a readonly database): make it writable by this user, or point DATABASE_URL at another file`,
-      ),
+    const refused = checkWritable(config, db);
+    await expect(refused).rejects.toBeInstanceOf(SetupError);
+    await expect(refused).rejects.toThrow(
+      `the database file ${file} is read-only (attempt to write a readonly database): make it writable by this user, or point DATABASE_URL at another file`,
     );
     await db.destroy();
   });
