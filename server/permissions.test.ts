@@ -1,14 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
-import type { Family } from './core/context';
+import type { Caller, Family } from './core/context';
 import { families } from './families';
-import { PERMISSIONS, type Rule } from './permissions';
+import { PERMISSIONS, permits, ruleOf, type Permission, type Rule } from './permissions';
 import { ALL_PERMISSIONS } from './user/permissions';
+import { addUser } from './user/companies';
 import { callerFor, startTestServer, type ApiCaller, type TestServer } from './testing';
+import { HUBS } from '../src/screens/workbench/hubs';
+import type { RouteName } from '../src/core/routes';
 
 let t: TestServer;
 let restricted: ApiCaller;
-let ids: { salesOrder: string; purchaseOrder: string; customer: string; supplier: string; product: string };
+let ids: {
+  salesOrder: string;
+  purchaseOrder: string;
+  customer: string;
+  supplier: string;
+  product: string;
+  supplierQuote: string;
+  purchaseInquiry: string;
+};
 
 beforeAll(async () => {
   t = await startTestServer();
@@ -34,6 +45,15 @@ beforeAll(async () => {
         .where('status_id', '=', 'PARTY_ENABLED')
         .executeTakeFirstOrThrow()
     ).party_id;
+  const quote = async (kind: 'SUPPLIER_QUOTE' | 'PURCHASE_QUOTE') =>
+    (
+      await t.db
+        .selectFrom('quote')
+        .select('quote_id')
+        .where('tenant_id', '=', tenant)
+        .where('quote_type_id', '=', kind)
+        .executeTakeFirstOrThrow()
+    ).quote_id;
   const product = await t.db
     .selectFrom('product')
     .select('product_id')
@@ -45,6 +65,8 @@ beforeAll(async () => {
     customer: await partner('CUSTOMER'),
     supplier: await partner('SUPPLIER'),
     product: product.product_id,
+    supplierQuote: await quote('SUPPLIER_QUOTE'),
+    purchaseInquiry: await quote('PURCHASE_QUOTE'),
   };
 });
 afterAll(() => t.close());
@@ -156,6 +178,24 @@ const refused: Call[] = [
   ],
   ['invite a supplier', 'POST', () => '/suppliers/invite', () => ({ partyId: ids.supplier })],
   ['list sale products', 'GET', () => '/mall/products?viewIndex=0&viewSize=20'],
+  [
+    'list received quotations (the purchase hub hides "收到报价")',
+    'GET',
+    () => '/order/findQuoteList?quoteTypeId=SUPPLIER_QUOTE&statusId=all&viewIndex=0&viewSize=20',
+  ],
+  ['read a received quotation', 'GET', () => `/order/findQuoteDetails?quoteId=${ids.supplierQuote}`],
+  [
+    'revoke the approval of a received quotation',
+    'PUT',
+    () => '/order/setQuoteStatus',
+    () => ({ quoteId: ids.supplierQuote, statusId: 'QUO_CREATED' }),
+  ],
+  [
+    'approve a received quotation',
+    'PUT',
+    () => '/order/setQuoteStatus',
+    () => ({ quoteId: ids.supplierQuote, statusId: 'QUO_APPROVED' }),
+  ],
 ];
 
 const allowed: Call[] = [
@@ -190,12 +230,13 @@ async function call(c: ApiCaller, [, method, url, body]: Call) {
 
 /** What a refused call might have changed. */
 async function snapshot() {
-  const [orders, partners, bills] = await Promise.all([
+  const [orders, partners, bills, quotes] = await Promise.all([
     t.db.selectFrom('order_header').selectAll().orderBy('order_id').execute(),
     t.db.selectFrom('partner').selectAll().orderBy('party_id').execute(),
     t.db.selectFrom('order_open_header').selectAll().execute(),
+    t.db.selectFrom('quote').selectAll().orderBy('quote_id').execute(),
   ]);
-  return JSON.stringify({ orders, partners, bills });
+  return JSON.stringify({ orders, partners, bills, quotes });
 }
 
 describe('a user outside his permissions', () => {
@@ -228,4 +269,137 @@ describe('a user outside his permissions', () => {
     // The administrator holds every permission.
     expect((await admin.get(`/customers/get?partyId=${ids.customer}`)).code).toBe(0);
   });
+});
+
+describe('a user holding only the plan permissions', () => {
+  it("creates the purchase inquiry made from plans only: a plain one, and a plain one's details, are refused", async () => {
+    const userId = await addUser(t.db, t.demo.a.tenantId, {
+      mobile: '13900000161',
+      firstName: '计划员',
+      passwordHash: 'x',
+      permissions: ['ACCOUNTAR_INVOICE_LOOKICE'],
+    });
+    const planner = await callerFor(t, userId);
+    const before = await snapshot();
+    const plain = await planner.post(
+      '/order/createQuote',
+      {
+        partyId: ids.supplier,
+        quoteTypeId: 'PURCHASE_QUOTE',
+        quoteName: '没有计划的询价',
+        currencyUomId: 'CNY',
+        issueDate: '2030-01-02 00:00:00',
+      },
+      true,
+    );
+    expect(plain).toMatchObject({ code: 4031, msg: '没有操作权限' });
+    const details = await planner.get(`/order/findQuoteDetails?quoteId=${ids.purchaseInquiry}`);
+    expect(details).toMatchObject({ code: 4031, msg: '没有操作权限' });
+    expect(await snapshot()).toBe(before);
+  });
+});
+
+/**
+ * The first call of each hub entry's screen, and the permissions of other entries that also open
+ * it (with why): what the hub hides, the server refuses, except for those.
+ */
+const ENTRY_CALLS: Record<string, { key: string; f?: Record<string, string>; also?: Permission[] } | null> = {
+  salesBuy: { key: 'GET /order/findWtbList' },
+  orderList: {
+    key: 'GET /order/findOrderList',
+    f: { orderTypeId: 'SALES_ORDER' },
+    // The receivable forms pick the orders of their side.
+    also: [
+      'ACCOUNTAR_INVOICE_LOOKICE',
+      'ACCOUNTAR_TICKET_LOOKTK',
+      'ACCOUNTAR_PAYMENT_LOOKPY',
+      'ACCOUNTAR_ADMIN',
+    ],
+  },
+  clientInquiry: { key: 'GET /order/findQuoteList', f: { quoteTypeId: 'CUSTOMER_QUOTE' } },
+  customerQuotation: { key: 'GET /order/findQuoteList', f: { quoteTypeId: 'PRODUCT_QUOTE' } },
+  arBill: { key: 'GET /ar/invoiceList' },
+  arInvoice: { key: 'GET /ar/ticketList' },
+  arCollection: { key: 'GET /ar/paymentList' },
+  mallDetails: { key: 'GET /mall/mallDetails' },
+  productPromo: { key: 'POST /mall/productPromo' },
+  // Opens the company's own site signed in with the login key, which every user holds.
+  website: null,
+  // The sales order line picker lists the sale products.
+  saleProList: { key: 'GET /mall/products', also: ['SALESORDER_VIEW', 'SALESORDER_ADMIN'] },
+  // The customer pickers of the sales order and quote editors.
+  crmInfo: {
+    key: 'GET /customers/list',
+    also: ['SALESORDER_VIEW', 'SALESORDER_QU_VIEW', 'SALESORDER_ADMIN'],
+  },
+  sProSearch: { key: 'GET /order/fuzzyQueryProductDetails', f: { isInternal: 'N' } },
+  pProSearch: { key: 'GET /order/fuzzyQueryProductDetails', f: { isInternal: 'Y' } },
+  pOrderList: {
+    key: 'GET /order/findOrderList',
+    f: { orderTypeId: 'PURCHASE_ORDER' },
+    // The payable forms pick the orders of their side.
+    also: [
+      'ACCOUNTAP_INVOICE_LOOKICE',
+      'ACCOUNTAP_TICKET_LOOKTK',
+      'ACCOUNTAP_PAYMENT_LOOKPY',
+      'ACCOUNTAP_ADMIN',
+    ],
+  },
+  purchaseInquiry: { key: 'GET /order/findQuoteList', f: { quoteTypeId: 'PURCHASE_QUOTE' } },
+  purchaseQuotation: { key: 'GET /order/findQuoteList', f: { quoteTypeId: 'SUPPLIER_QUOTE' } },
+  apBill: { key: 'GET /ap/invoiceList' },
+  apInvoice: { key: 'GET /ap/ticketList' },
+  apCollection: { key: 'GET /ap/paymentList' },
+  pPlan: { key: 'GET /order/pruchageplanList' },
+  executePlan: { key: 'GET /order/pruchageplanList' },
+  // The line pickers of new purchase orders and of quotes.
+  proList: {
+    key: 'GET /product/list',
+    also: ['PURCHASE_VIEW', 'PURCHASE_ADMIN', 'SALESORDER_QU_VIEW', 'SALESORDER_ADMIN', 'PURCHASE_IQ_VIEW'],
+  },
+  // The supplier pickers of purchase orders, inquiries, plan execution and a received inquiry.
+  sqeInfo: {
+    key: 'GET /suppliers/list',
+    also: [
+      'PURCHASE_VIEW',
+      'PURCHASE_ADMIN',
+      'PURCHASE_IQ_VIEW',
+      'ACCOUNTAR_INVOICE_LOOKICE',
+      'ACCOUNTAR_ADMIN',
+      'SALESORDER_QU_VIEW',
+      'SALESORDER_ADMIN',
+    ],
+  },
+};
+
+const entries = Object.values(HUBS)
+  .flat()
+  .flatMap((s) => s.entries.map((e) => [e.text, e] as const));
+
+describe('the hub entries and the server', () => {
+  it('has the first call of every entry', () => {
+    const targets: RouteName[] = entries.map(([, e]) => e.target);
+    expect(Object.keys(ENTRY_CALLS).sort()).toEqual([...new Set(targets)].sort());
+  });
+
+  it.each(entries)(
+    '"%s": the server opens its call to exactly the permissions that show it',
+    async (_t, e) => {
+      const call = ENTRY_CALLS[e.target];
+      if (call === null) return;
+      const [method, path] = call.key.split(' ');
+      const rule = ruleOf(method, path);
+      expect(rule, call.key).toBeDefined();
+      const opens = new Set<string>([...e.permissions, ...(call.also ?? [])]);
+      for (const p of ALL_PERMISSIONS) {
+        const who: Caller = {
+          tenantId: t.demo.a.tenantId,
+          userId: 'x',
+          tokenHash: '',
+          permissions: new Set([p]),
+        };
+        expect(await permits(t.db, who, rule!, call.f ?? {}), `${p} on ${call.key}`).toBe(opens.has(p));
+      }
+    },
+  );
 });

@@ -18,7 +18,8 @@
  *   sale products                             MALL_ALLPRODUCT_VIEW
  *   customers                                 CUSTOMER_VIEW, CUSTOMER_ADMIN
  *   product query, purchase orders            PURCHASE_VIEW, PURCHASE_ADMIN
- *   purchase inquiries, received quotations   PURCHASE_IQ_VIEW, PURCHASE_ADMIN
+ *   purchase inquiries, received quotations   PURCHASE_IQ_VIEW, PURCHASE_ADMIN (received quotations
+ *                                             on the sales side too)
  *   payable bills / invoices / payments       ACCOUNTAP_INVOICE_LOOKICE / _TICKET_LOOKTK /
  *                                             _PAYMENT_LOOKPY, ACCOUNTAP_ADMIN
  *   internal products                         CATALOG_VIEW, CATALOG_ADMIN
@@ -181,23 +182,52 @@ const orders = (from: (keyof typeof ORDER_SOURCES)[], sales: Permission[], purch
   from: from.map((k) => ORDER_SOURCES[k]),
 });
 
-const QUOTE_SOURCES = { quoteTypeId: field('quoteTypeId'), quote: storedQuote } satisfies Record<
-  string,
-  KindReader
->;
+/** A purchase inquiry made from purchase plans (its own kind here: plan execution opens it). */
+const PLAN_INQUIRY = 'PLAN_INQUIRY';
+
+/** The kind a new quote will have: a purchase inquiry that names plans is one made from plans. */
+const newQuoteKind: KindReader = async (_db, _who, f) => {
+  const kind = firstText(f, 'quoteTypeId');
+  if (kind === 'PURCHASE_QUOTE' && firstText(f, 'pruchagePlanId')) return PLAN_INQUIRY;
+  return kind;
+};
+
+/** The kind of the caller's stored quote; a purchase inquiry made from plans is told apart. */
+const storedQuoteKind: KindReader = async (db, who, f) => {
+  const kind = await storedQuote(db, who, f);
+  if (kind !== 'PURCHASE_QUOTE') return kind;
+  const id = idIn(f, 'quoteId') ?? '';
+  const fromPlans = await db
+    .selectFrom('purchase_plan_enquiry')
+    .select('quote_id')
+    .where('tenant_id', '=', who.tenantId)
+    .where('quote_id', '=', id)
+    .executeTakeFirst();
+  return fromPlans ? PLAN_INQUIRY : kind;
+};
+
+const QUOTE_SOURCES = {
+  quoteTypeId: field('quoteTypeId'),
+  quote: storedQuote,
+  newQuote: newQuoteKind,
+  quoteOrPlanInquiry: storedQuoteKind,
+} satisfies Record<string, KindReader>;
 
 /**
- * A quote route by kind. `purchaseAlso` opens the purchase inquiry to more entries: plan execution
- * makes a purchase inquiry from its plans and shows it (its form and details, not the lists).
+ * A quote route by kind. Received quotations (`SUPPLIER_QUOTE`) belong to the purchase inquiry
+ * entries, on the purchase and on the sales side alike. Plan execution makes a purchase inquiry
+ * from its plans and shows it (its form and details, not the lists): the plan permissions open
+ * that inquiry only, never a plain one.
  */
-const quotes = (from: (keyof typeof QUOTE_SOURCES)[], purchaseAlso: Permission[] = []): Rule => ({
+const quotes = (from: (keyof typeof QUOTE_SOURCES)[]): Rule => ({
   byKind: {
     CUSTOMER_QUOTE: SALES_QUOTES,
     SALES_QUOTE: SALES_QUOTES,
     PRODUCT_QUOTE: SALES_QUOTES,
-    SUPPLIER_QUOTE: [...SALES_QUOTES, ...PURCHASE_QUOTES],
-    PURCHASE_QUOTE: [...PURCHASE_QUOTES, ...purchaseAlso],
-  } satisfies Record<QuoteTypeId, Permission[]>,
+    SUPPLIER_QUOTE: PURCHASE_QUOTES,
+    PURCHASE_QUOTE: PURCHASE_QUOTES,
+    [PLAN_INQUIRY]: [...PURCHASE_QUOTES, ...PLANS],
+  } satisfies Record<QuoteTypeId | typeof PLAN_INQUIRY, Permission[]>,
   from: from.map((k) => QUOTE_SOURCES[k]),
 });
 
@@ -322,11 +352,11 @@ export const PERMISSIONS: Readonly<Record<string, Rule>> = {
   // Quotes, by kind (the kind asked for, or the kind of the quote held); the conversions of a
   // received inquiry; the demand board and its follows.
   'GET /order/findQuoteList': quotes(['quoteTypeId']),
-  'GET /order/findQuoteDetails': quotes(['quote'], PLANS),
-  'POST /order/createQuote': quotes(['quoteTypeId'], PLANS),
-  'POST /order/addQuoteItem': quotes(['quote'], PLANS),
-  'PUT /order/setQuoteStatus': quotes(['quote'], PLANS),
-  'POST /order/createSupplyChainQuote': quotes(['quote'], PLANS),
+  'GET /order/findQuoteDetails': quotes(['quoteOrPlanInquiry']),
+  'POST /order/createQuote': quotes(['newQuote']),
+  'POST /order/addQuoteItem': quotes(['quoteOrPlanInquiry']),
+  'PUT /order/setQuoteStatus': quotes(['quoteOrPlanInquiry']),
+  'POST /order/createSupplyChainQuote': quotes(['quoteOrPlanInquiry']),
   'POST /order/createQuoteFromEnquiry': any(...SALES_QUOTES),
   'POST /order/createEnquiryFromEnquiry': any(...SALES_QUOTES),
   'GET /order/findWtbList': any(...SALES_QUOTES),

@@ -43,15 +43,15 @@ export function readQuoteLines(f: Fields, quoteId: string): LineInput[] {
   for (let i = 0; i < indexes.size; i++) {
     const row = `第${i + 1}项`;
     const productId = single(f, `productId_o_${i}`);
-    if (productId === undefined) throw badInput(`${row}的产品（productId_o_${i}）不能为空`);
-    if (productId.length > 60) throw badInput(`${row}的产品（productId_o_${i}）不能超过60个字符`);
+    if (productId === undefined) throw badInput(`${row}的产品不能为空`);
+    if (productId.length > 60) throw badInput(`${row}的产品不能超过60个字符`);
     if (seen.has(productId)) throw badInput(`产品重复：${productId}`);
     seen.add(productId);
     const one = (k: string) => ({ [k]: single(f, k) });
     const priceKey = `quoteUnitPrice_o_${i}`;
-    const unitPrice = readPrice(one(priceKey), priceKey, `${row}的单价（${priceKey}）`, false);
+    const unitPrice = readPrice(one(priceKey), priceKey, `${row}的单价`, false);
     const qtyKey = `quantity_o_${i}`;
-    const quantity = readQuantity(one(qtyKey), qtyKey, `${row}的数量（${qtyKey}）`);
+    const quantity = readQuantity(one(qtyKey), qtyKey, `${row}的数量`);
     lines.push({ productId, unitPrice, quantity });
   }
   return lines;
@@ -63,7 +63,7 @@ export function readPrices(f: Fields): number[] {
   const list = v === undefined || v === null ? [] : Array.isArray(v) ? v : [v];
   if (list.length > MAX_LINES) throw badInput(`一次最多${MAX_LINES}个报价`);
   return list.map((x, n) => {
-    const label = `第${n + 1}个报价（quotePrice）`;
+    const label = `第${n + 1}个报价`;
     if (typeof x !== 'string' && typeof x !== 'number') throw badInput(`${label}格式不正确`);
     return readPrice({ p: String(x).trim() }, 'p', label, true) as number;
   });

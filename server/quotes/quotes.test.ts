@@ -141,7 +141,12 @@ describe('quote documents', () => {
   it.each<[string, (id: string) => Record<string, string>, () => string]>([
     ['another company’s product', (id) => lineBody(id, [[fx.b.product, '1', '1']]), () => fx.b.product],
     ['a quotation line without a price', (id) => lineBody(id, [[fx.a.p1, '', '1']]), () => '单价'],
-    ['a negative quantity', (id) => lineBody(id, [[fx.a.p1, '1', '-1']]), () => 'quantity_o_0'],
+    ['a negative quantity', (id) => lineBody(id, [[fx.a.p1, '1', '-1']]), () => '第1项的数量必须大于0'],
+    [
+      'a price with three decimals',
+      (id) => lineBody(id, [[fx.a.p1, '1.234', '1']]),
+      () => '第1项的单价最多两位小数',
+    ],
     [
       'a second quoteId',
       (id) => ({ ...lineBody(id, [[fx.a.p1, '1', '1']]), quoteId_o_0: 'CQ99999' }),
@@ -157,12 +162,34 @@ describe('quote documents', () => {
     const res = await a.post('/order/addQuoteItem', body(id), true);
     expect(res.code).not.toBe(0);
     expect(res.msg).toContain(named());
+    // The message names the field the user sees, never a price or quantity key.
+    expect(res.msg).not.toMatch(/quoteUnitPrice_o_|quantity_o_|productId_o_/);
     expect((await details(a, id)).quoteItemList).toEqual([]);
   });
 
   it('puts lines only on a created quote', async () => {
     const id = await approvedQuote(a, 'PRODUCT_QUOTE', fx.a.customerPlain, [[fx.a.p1, '1', '1']]);
     expect(await addLines(a, id, [[fx.a.p2, '1', '1']])).toMatchObject({ code: 409 });
+  });
+});
+
+describe('the name of a new quote', () => {
+  it.each([
+    ['only spaces', '   '],
+    ['empty', ''],
+  ])('is required: a name of %s is refused with "名称不能为空"', async (_c, quoteName) => {
+    const res = await a.post(
+      '/order/createQuote',
+      {
+        partyId: fx.a.supplierB,
+        quoteTypeId: 'PURCHASE_QUOTE',
+        quoteName,
+        currencyUomId: 'CNY',
+        issueDate: '2025-03-01 00:00:00',
+      },
+      true,
+    );
+    expect(res).toMatchObject({ code: 400, msg: '名称不能为空' });
   });
 });
 
@@ -473,6 +500,16 @@ describe('the signed-in demand board', () => {
     }
   });
 
+  it.each([
+    ['0', '报价必须大于0'],
+    ['0.00', '报价必须大于0'],
+    ['1.234', '报价最多两位小数'],
+  ])('refuses a quotation of %s with "%s", making nothing', async (price, msg) => {
+    const before = (await t.db.selectFrom('quote').select('quote_id').execute()).length;
+    expect(await quote(request, price)).toMatchObject({ code: 400, msg });
+    expect((await t.db.selectFrom('quote').select('quote_id').execute()).length).toBe(before);
+  });
+
   it('puts the followed brands first and pages across the two parts without a gap', async () => {
     const brand = `跨页牌${Date.now() % 1000}`;
     for (let i = 0; i < 3; i++)
@@ -625,7 +662,8 @@ describe('permissions and isolation', () => {
     const kind = (k: QuoteTypeId) =>
       restricted.get(`/order/findQuoteList?quoteTypeId=${k}&statusId=all&viewIndex=0&viewSize=20`);
     expect((await kind('CUSTOMER_QUOTE')).code).toBe(0);
-    expect((await kind('SUPPLIER_QUOTE')).code).toBe(0);
+    // Received quotations belong to the purchase inquiry entries.
+    expect((await kind('SUPPLIER_QUOTE')).code).toBe(4031);
     expect((await kind('PURCHASE_QUOTE')).code).toBe(4031);
     const pi = await newQuote(a, 'PURCHASE_QUOTE', fx.a.supplierB);
     expect((await restricted.get(`/order/findQuoteDetails?quoteId=${pi}`)).code).toBe(4031);

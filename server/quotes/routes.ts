@@ -114,7 +114,8 @@ export function quoteRoutes(app: FastifyInstance, ctx: AppContext): void {
       {
         kind,
         partyId: reqText(f, 'partyId', 40, `${QUOTE_KINDS[kind].partyLabel}（partyId）`),
-        quoteName: optText(f, 'quoteName', 100, '名称（quoteName）') ?? '',
+        // The editor asks for a name: one of only spaces is none.
+        quoteName: reqText(f, 'quoteName', 100, '名称'),
         issueDate: readIssueDate(f, now),
         planIds: readPlanIds(f),
       },
@@ -190,7 +191,9 @@ export function quoteRoutes(app: FastifyInstance, ctx: AppContext): void {
     const actor = caller(req);
     const f = fields(req);
     const wantToBuyId = reqText(f, 'businessId', 40, '求购信息（businessId）');
-    const price = readPrice(f, 'quotePrice', '报价（quotePrice）', true) as number;
+    const price = readPrice(f, 'quotePrice', '报价', true) as number;
+    // A quotation of nothing answers no request.
+    if (price === 0) throw badInput('报价必须大于0');
     optEnum(f, 'quoteQuantity', ['1'], '报价数量（quoteQuantity）');
     return ok({ quoteId: await quoteOnRequest(db, actor, wantToBuyId, price) });
   });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
+import { defineComponent, h, reactive, ref } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { routeTable } from '@/core/routes';
@@ -75,9 +75,14 @@ describe('ProductItem', () => {
     ['12.50', '12.50', '12.50', false],
     [' 0 ', '0', '0.00', false],
     ['3', '3', '3.00', false],
-    ['12.', '', '', true],
-    ['abc', '', '', true],
-    ['', '', '', true],
+    ['012', '12', '12.00', false],
+    ['12.', '', '', '请输入正整数或小数'],
+    ['abc', '', '', '请输入正整数或小数'],
+    ['abc.', '', '', '请输入正整数或小数'],
+    ['-3', '', '', '请输入正整数或小数'],
+    ['', '', '', '请输入正整数或小数'],
+    ['1.234', '', '', '单价最多两位小数'],
+    ['12345678901', '', '', '单价超出范围'],
   ])('a price typed as %j becomes %j, shows %j, refused: %s', async (typed, price, shown, refused) => {
     const l = line();
     const w = await mountOn('newOrderAdd', [l]);
@@ -87,7 +92,7 @@ describe('ProductItem', () => {
     await flushPromises();
     expect(l.unitPrice).toBe(price);
     expect(input.element.value).toBe(shown);
-    expect(toasts).toEqual(refused ? ['请输入正整数或小数'] : []);
+    expect(toasts).toEqual(refused ? [refused] : []);
     expect(w.emitted('item')).toEqual([[l]]);
   });
 
@@ -115,6 +120,8 @@ describe('ProductItem', () => {
     ['-3', 2, 0],
     ['0', 2, 0],
     ['abc', 0, 0],
+    ['2.5', 0, 2.5],
+    ['1.234', 4, 0],
   ])('typing %j over %j sets the quantity to %j and reports it', async (typed, start, want) => {
     const l = line({ cnum: start });
     const w = await mountOn('newAddedPro', [l]);
@@ -131,5 +138,46 @@ describe('ProductItem', () => {
     const w = await mountOn('pNewOrderAdd', [plain]);
     await w.findAll('.product-item__step')[1].trigger('click');
     expect(w.find<HTMLInputElement>('.product-item__qty-input').element.value).toBe('3');
+  });
+
+  it('a quantity with more decimals than the server takes is told, not sent', async () => {
+    const l = line({ cnum: 2 });
+    const w = await mountOn('newAddedPro', [l]);
+    const input = w.find<HTMLInputElement>('.product-item__qty-input');
+    await input.setValue('1.234');
+    await input.trigger('blur');
+    expect(toasts).toEqual(['数量最多两位小数']);
+  });
+
+  it('a refused price on a chosen row empties only the price: the quantity stays, and a new price chooses the row again', async () => {
+    // An editor like the quotation picker: it keeps chosen lines only and draws the rest from the
+    // list at the list price and a quantity of 0.
+    const chosen = ref<PickLine[]>([line({ unitPrice: '8', cnum: 3 })]);
+    const Editor = defineComponent(
+      () => () =>
+        h(ProductItem, {
+          products: [chosen.value[0] ? { ...chosen.value[0] } : line({ unitPrice: '8', cnum: 0 })],
+          onItem: (l: PickLine) => (chosen.value = l.unitPrice === '' || !Number(l.cnum) ? [] : [{ ...l }]),
+        }),
+    );
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: routeTable.map((r) => ({ name: r.name, path: r.path, component: { render: () => null } })),
+    });
+    await router.push({ name: 'cQuotationAdd' });
+    const w = mount(Editor, { global: { plugins: [router] } });
+    const price = () => w.find<HTMLInputElement>('.product-item__price-input');
+    await price().setValue('12.');
+    await price().trigger('blur');
+    await flushPromises();
+    expect(toasts).toEqual(['请输入正整数或小数']);
+    expect(chosen.value).toEqual([]);
+    expect(price().element.value).toBe('');
+    expect(w.find<HTMLInputElement>('.product-item__qty-input').element.value).toBe('3');
+    await price().setValue('9');
+    await price().trigger('blur');
+    await flushPromises();
+    expect(chosen.value[0]).toMatchObject({ unitPrice: '9', cnum: 3 });
+    expect(price().element.value).toBe('9.00');
   });
 });

@@ -38,8 +38,8 @@ describe('the chosen set', () => {
     expect(next?.find((l) => l.id === reported.id)?.cnum ?? 0).toBe(reported.cnum);
   });
 
-  it('on a new-document picker, ignores a line whose price entry was rejected', () => {
-    expect(pickOnNew([line('A')], line('A', { unitPrice: '', cnum: 9 }))).toBeNull();
+  it('on a new-document picker, takes out a line whose price entry was refused, so its old price is not sent', () => {
+    expect(ids(pickOnNew([line('A'), line('B')], line('A', { unitPrice: '', cnum: 9 })))).toEqual(['B']);
   });
 
   it('on an existing-document picker, moves a changed line to the end, still linked to its document line', () => {

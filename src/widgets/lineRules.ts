@@ -78,11 +78,12 @@ export function filterByName<T extends { productName: string }>(rows: readonly T
 const copy = (l: DocLine): DocLine => ({ ...l });
 
 /**
- * A line reported on a new-document picker: a rejected price is ignored (null); a known product
- * is replaced in its place, a new one appended; a quantity of 0 takes it out.
+ * A line reported on a new-document picker: a known product is replaced in its place, a new one
+ * appended; a quantity of 0 or a refused price (the empty text) takes it out, so that a price the
+ * field no longer shows is never sent.
  */
-export function pickOnNew(chosen: readonly DocLine[], l: DocLine): DocLine[] | null {
-  if (l.unitPrice === '') return null;
+export function pickOnNew(chosen: readonly DocLine[], l: DocLine): DocLine[] {
+  if (l.unitPrice === '') return chosen.filter((c) => c.id !== l.id);
   const at = chosen.findIndex((c) => c.id === l.id);
   const next = chosen.slice();
   if (at >= 0) next[at] = copy(l);

@@ -125,6 +125,18 @@ describe('the new-product form', () => {
     expect(shown).toEqual(['请输入正确的价格']);
   });
 
+  it('refuses "12." left by the tap on "确认新建" (the field loses focus first), sending nothing; a second tap sends the form as it stands', async () => {
+    const w = await build();
+    await fill(w, { 产品名: '传感器', 价格: '12.' });
+    await input(w, '价格').trigger('blur');
+    await tap(w);
+    expect(posts).toEqual([]);
+    expect(value(w, '价格')).toBe('');
+    expect(shown).toEqual(['请输入正确的价格']);
+    await tap(w);
+    expect(posts).toHaveLength(1);
+  });
+
   it('creates with a picture in two steps, then empties the texts but keeps unit and switch', async () => {
     const w = await build();
     await w.find('.select-box__shown').trigger('click');

@@ -3,9 +3,9 @@
  * product of its shop): a row per route for what differs, the fields both hold, the price
  * field's rule and the unit choice over `/product/uomList`. The screen is `ProductForm`.
  */
-import { nextTick, onMounted, reactive, ref, toRef, watch, type Ref } from 'vue';
+import { onMounted, reactive, ref, toRef, watch, type Ref } from 'vue';
 import type { RouteSubset } from '@/core/routes';
-import { showToast } from '@/widgets/toast';
+import { useNumberField } from '@/widgets/useNumberField';
 import type { Choice } from '@/widgets/choice';
 import { isPriceInput, isPriceText, listUoms } from './products';
 
@@ -45,32 +45,11 @@ export interface ProductFields {
 export const PRICE_REFUSAL = '请输入正确的价格';
 
 /**
- * The price field of a form holding its text in `price`: checked on every input (a number still
- * ending in its point may go on), on leaving the field and before the form is sent.
+ * The price field of a form holding its text in `price`: a price the server takes (two decimals
+ * at most); a number still ending in its point may go on while typed.
  */
 export function usePriceField(price: Ref<string>) {
-  function refuse(): void {
-    showToast(PRICE_REFUSAL);
-    price.value = '';
-  }
-  return {
-    onInput(v: string): void {
-      price.value = v;
-      if (isPriceInput(v)) return;
-      showToast(PRICE_REFUSAL);
-      // Emptied once the typed text has reached the field, so that the field shows the change.
-      void nextTick(() => (price.value = ''));
-    },
-    onBlur(): void {
-      if (price.value !== '' && !isPriceText(price.value)) refuse();
-    },
-    /** True when the form may be sent: the price is empty or passes; a bad one is refused. */
-    passes(): boolean {
-      if (price.value === '' || isPriceText(price.value)) return true;
-      refuse();
-      return false;
-    },
-  };
+  return useNumberField(price, { accepts: isPriceText, typing: isPriceInput, refusal: PRICE_REFUSAL });
 }
 
 /** The units of the unit choice, read when the form opens; the choice takes the first at once. */

@@ -135,6 +135,9 @@ describe('the reply price rule', () => {
     ['-1', '请输入非负数'],
     ['', '请输入非负数,且不可输入e'],
     ['e', '请输入非负数,且不可输入e'],
+    ['1e2', '请输入非负数,且不可输入e'],
+    ['1.234', '单价最多两位小数'],
+    ['12345678901', '单价超出范围'],
   ])('refuses "%s" with "%s"', (typed, toast) => {
     expect(checkReplyPrice(typed)).toEqual({ ok: false, toast });
   });

@@ -8,6 +8,7 @@ import { ApiClient, okData, type ApiResult } from '@/core/api';
 import { actionsFor, type ActionTable } from '@/widgets/docActions';
 import { encodeTwice, formatDate } from '@/widgets/format';
 import { isZero, type DocLine } from '@/widgets/lineRules';
+import { readField, UNIT_PRICE } from '@/widgets/numberField';
 import type { Lenient } from '@/wire/lenient';
 import type * as Wire from '@/wire/quotes';
 import { centsOf, centsText, lineCents } from '@/wire/amounts';
@@ -226,13 +227,16 @@ export type PriceCheck = { ok: true } | { ok: false; toast: string };
 
 /**
  * The check of a typed reply price: below 0 is refused first; then empty text or text that is no
- * number (a lone "e").
+ * number (a lone "e"); then what the server does not take (more than two decimals, too large).
  */
 export function checkReplyPrice(typed: string): PriceCheck {
   const t = typed.trim();
   const n = Number(t);
   if (t !== '' && Number.isFinite(n) && n < 0) return { ok: false, toast: '请输入非负数' };
   if (t === '' || !Number.isFinite(n)) return { ok: false, toast: '请输入非负数,且不可输入e' };
+  const entry = readField(t, UNIT_PRICE);
+  if (!entry.ok)
+    return { ok: false, toast: entry.reason === 'form' ? '请输入非负数,且不可输入e' : entry.message };
   return { ok: true };
 }
 

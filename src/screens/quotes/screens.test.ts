@@ -293,6 +293,64 @@ describe('SalesBuy', () => {
   });
 });
 
+describe('SalesBuy refusals', () => {
+  async function board() {
+    SessionStore.set('userModule.userDetails', { tenantId: 'T_ME' });
+    api.on('get', '/order/findWtbList', () => ({
+      code: 0,
+      data: [{ wantToBuyId: 'W3', tenantId: 'T_X', productName: '待报', quantity: 2 }],
+    }));
+    api.on('get', '/order/findFollow', () => ({ code: 0, data: [] }));
+    const router = testRouter();
+    await router.push({ name: 'salesBuy' });
+    const host = keptAlive(SalesBuy, {});
+    const w = mount(host.Host, {
+      global: { plugins: [router], stubs: globalStubs },
+      attachTo: document.body,
+    });
+    await flushPromises();
+    return w;
+  }
+
+  it.each([
+    ['a sixth brand', '关注个数不得大于5个'],
+    ['a brand over 50 characters', '关注品牌不能超过50个字符'],
+  ])('"添加" of %s shows the server\'s message and keeps the text', async (_c, msg) => {
+    api.on('post', '/order/createFollow', () => ({ code: 400, data: null, msg, error: msg }));
+    const w = await board();
+    await w.find('.sales-buy__follow').trigger('click');
+    await flushPromises();
+    const field = document.querySelector('.sales-buy__follow-field input') as HTMLInputElement;
+    field.value = '新品牌';
+    field.dispatchEvent(new Event('input'));
+    (document.querySelector('.sales-buy__follow-add') as HTMLButtonElement).click();
+    await flushPromises();
+    expect(toasts).toEqual([msg]);
+    expect(field.value).toBe('新品牌');
+    w.unmount();
+  });
+
+  it.each([
+    ['0.00', '报价必须大于0'],
+    ['0', '报价必须大于0'],
+    ['1.234', '报价最多两位小数'],
+  ])('a quotation of %s is refused on the device with "%s", and nothing is sent', async (price, msg) => {
+    const w = await board();
+    await w.find('.sales-buy__quote').trigger('click');
+    await flushPromises();
+    const field = document.querySelector('.sales-buy__price input') as HTMLInputElement;
+    field.value = price;
+    field.dispatchEvent(new Event('input'));
+    await flushPromises();
+    (document.querySelector('.sales-buy__send') as HTMLButtonElement).click();
+    await flushPromises();
+    expect(toasts).toEqual([msg]);
+    expect(api.calls.filter((c) => c.method === 'post')).toHaveLength(0);
+    expect(field.value).toBe('');
+    w.unmount();
+  });
+});
+
 describe('PriceQuery', () => {
   const other = {
     tenantId: 'TB',
