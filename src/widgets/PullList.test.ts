@@ -88,4 +88,18 @@ describe('PullList', () => {
     await flushPromises();
     expect(w.find('.van-pull-refresh__head').text()).toBe('');
   });
+
+  it.each([
+    [{ answered: false }, '加载中...', false],
+    [{ refused: '没有操作权限' }, '', true],
+  ])('with %j shows no "上拉加载" and starts no load', async (state, end, refusal) => {
+    const loadBottom = vi.fn(async () => {});
+    const w = mount(PullList, { props: { loadBottom, allLoaded: false, ...state } });
+    scrollToBottom(w.element as HTMLElement);
+    await flushPromises();
+    expect(w.text()).not.toContain('上拉加载');
+    expect(w.find('.pull-list__end').exists() ? w.find('.pull-list__end').text() : '').toBe(end);
+    expect(w.find('.refusal-state').exists()).toBe(refusal);
+    expect(loadBottom).not.toHaveBeenCalled();
+  });
 });

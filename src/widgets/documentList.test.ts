@@ -119,10 +119,13 @@ const frameRow = (bottom: DocumentListRow<{ id: string }>['bottom']): DocumentLi
   reload: 'depth',
 });
 
-async function show(bottom: DocumentListRow<{ id: string }>['bottom']) {
+async function show(
+  bottom: DocumentListRow<{ id: string }>['bottom'],
+  request?: DocumentListRow<{ id: string }>['request'],
+) {
   const router = testRouter();
   await router.push({ name: 'customerQuotation' });
-  const host = keptAlive(DocumentList, { row: frameRow(bottom) });
+  const host = keptAlive(DocumentList, { row: { ...frameRow(bottom), ...(request ? { request } : {}) } });
   const w = mount(host.Host, { global: { plugins: [router], stubs: globalStubs } });
   await flushPromises();
   return { w, router };
@@ -151,6 +154,17 @@ describe('the document list frame', () => {
     const { w } = await show({ kind: 'back' });
     expect(w.find('.back-tab').exists()).toBe(true);
     expect(w.find('.document-list__bottom').exists()).toBe(false);
+  });
+
+  it.each([
+    [{ code: 4031, msg: '没有操作权限' }, '没有操作权限'],
+    [{ code: 1 }, '没有操作权限'],
+    [{ code: 400, msg: '单据状态不正确' }, '单据状态不正确'],
+  ])('shows a refused list (%j) as "%s": no placeholder, no pull-up line', async (answer, shown) => {
+    const { w } = await show({ kind: 'back' }, async () => answer);
+    expect(w.find('.refusal-state').text()).toBe(shown);
+    expect(w.text()).not.toContain('暂时没有相关数据');
+    expect(w.text()).not.toContain('上拉加载');
   });
 });
 

@@ -11,6 +11,7 @@ import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { dataOf, type ApiResult } from '@/core/api';
 import type { RouteName } from '@/core/routes';
 import type { RowSummary } from './rowSummary';
+import { refusalOf } from './refusal';
 import { usePaging, type Paging } from './usePaging';
 
 /** One tab: its key, its label and the statuses behind it. */
@@ -143,6 +144,8 @@ export function useDrawnTabs<R, S extends string>(
   tabs: DrawnTab<R, S>[];
   drawing: Ref<boolean>;
   answered: Ref<boolean>;
+  /** The server refused the list: its message, in place of the tabs' rows. */
+  refused: Ref<string>;
   load(): Promise<Record<string, R[]> | undefined>;
 } {
   const each = <V>(v: () => V): Record<string, V> => Object.fromEntries(row.tabs.map((t) => [t.key, v()]));
@@ -150,6 +153,7 @@ export function useDrawnTabs<R, S extends string>(
   const drawn = ref(each(() => row.whole.draw));
   const drawing = ref(false);
   const answered = ref(false);
+  const refused = ref('');
 
   const tabs = row.tabs.map((tab): DrawnTab<R, S> => {
     const all = computed(() => byTab.value[tab.key] ?? []);
@@ -172,12 +176,17 @@ export function useDrawnTabs<R, S extends string>(
       .request()
       .then((res) => {
         const data = dataOf(res);
-        if (!Array.isArray(data)) return undefined;
+        if (!Array.isArray(data)) {
+          // Rows already shown stay when a later load is refused.
+          if (Object.values(byTab.value).every((l) => l.length === 0)) refused.value = refusalOf(res);
+          return undefined;
+        }
+        refused.value = '';
         byTab.value = row.whole.split(data);
         return byTab.value;
       })
       .finally(() => (answered.value = true));
   }
 
-  return { tabs, drawing, answered, load };
+  return { tabs, drawing, answered, refused, load };
 }

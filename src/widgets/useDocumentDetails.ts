@@ -1,8 +1,16 @@
-import { computed, ref, type ComputedRef, type Ref } from 'vue';
+import { computed, getCurrentInstance, provide, ref, type ComputedRef, type InjectionKey, type Ref } from 'vue';
 import { useRoute } from 'vue-router';
 import { dataOf, isOk, msgOf, type ApiResult } from '@/core/api';
+import { refusalOf } from './refusal';
 import { showToast } from './toast';
 import { onShown } from './useShown';
+
+/** What the `DocumentDetails` frame of the screen reads without being told: answered, refused. */
+export interface DetailsState {
+  answered: Readonly<Ref<boolean>>;
+  refused: Readonly<Ref<string>>;
+}
+export const DETAILS_STATE: InjectionKey<DetailsState> = Symbol('documentDetails');
 
 /**
  * The state behind a `DocumentDetails` frame: the document, fetched each time the screen is
@@ -15,6 +23,8 @@ export function useDocumentDetails<R, A extends string>(
   record: Ref<R | null>;
   /** Some answer (even a refusal) has come for this showing. */
   answered: Ref<boolean>;
+  /** The refusal's message when the server did not give the document; shown in its place. */
+  refused: Ref<string>;
   running: Ref<A | null>;
   load(): Promise<void>;
   run(action: A, request: () => Promise<boolean | void>): void;
@@ -22,6 +32,7 @@ export function useDocumentDetails<R, A extends string>(
 } {
   const record = ref(null) as Ref<R | null>;
   const answered = ref(false);
+  const refused = ref('');
   const running = ref(null) as Ref<A | null>;
   let showing = 0;
 
@@ -29,8 +40,11 @@ export function useDocumentDetails<R, A extends string>(
     const mine = showing;
     return fetch()
       .then((res) => {
+        if (mine !== showing) return;
         const r = dataOf(res);
-        if (r && mine === showing) record.value = r;
+        if (r) record.value = r;
+        // A document the server does not give is shown as refused, not as a blank frame.
+        refused.value = r ? '' : record.value ? '' : refusalOf(res, true);
       })
       .finally(() => {
         if (mine === showing) answered.value = true;
@@ -61,12 +75,14 @@ export function useDocumentDetails<R, A extends string>(
     };
   }
 
+  if (getCurrentInstance()) provide(DETAILS_STATE, { answered, refused });
+
   onShown(() => {
     showing++;
     load().catch(() => {});
   });
 
-  return { record, answered, running, load, run, actOn };
+  return { record, answered, refused, running, load, run, actOn };
 }
 
 /**

@@ -207,4 +207,17 @@ describe('usePaging', () => {
       [1, 20],
     ]);
   });
+
+  it.each([
+    ['a first page refused', '没有操作权限', [{ code: 4031, msg: '没有操作权限' }]],
+    ['a refusal without a message', '没有操作权限', [{ code: 1 }]],
+    ['a refusal after rows', '', [ok(rows(0, 3)), { code: 4031, msg: '没有操作权限' }]],
+    ['rows after a refusal', '', [{ code: 4031, msg: '没有操作权限' }, ok(rows(0, 3))]],
+  ] as [string, string, Answer[]][])('after %s the list is refused with %j', async (_c, refused, script) => {
+    const s = server(...script);
+    const p = usePaging(s.fetch);
+    for (let i = 0; i < script.length; i++) await p.reload();
+    expect(p.refused.value).toBe(refused);
+    expect(p.answered.value).toBe(true);
+  });
 });

@@ -1,5 +1,6 @@
 import { ref, type Ref } from 'vue';
 import type { ApiResult } from '@/core/api';
+import { refusalOf } from './refusal';
 import { showToast } from './toast';
 
 /** Asks one page of a list: `viewIndex` counts pages from 0, `viewSize` is the page size. */
@@ -16,6 +17,11 @@ export interface Paging<T> {
   answered: Ref<boolean>;
   /** Nothing more to load: the last answer held fewer rows than asked for. */
   allLoaded: Ref<boolean>;
+  /**
+   * The message of the server's refusal of the list itself (its first page, a refresh or a
+   * reload), shown as the list's state in place of rows; empty once an answer gives rows again.
+   */
+  refused: Ref<string>;
   topStatus: Ref<string>;
   bottomStatus: Ref<string>;
   /** Pull down: page 0 again, replacing the rows; a refusal shows its message. */
@@ -28,7 +34,7 @@ export interface Paging<T> {
 
 const PAGE_SIZE = 20;
 
-type Outcome<T> = { ok: true; rows: T[] } | { ok: false; msg: string };
+type Outcome<T> = { ok: true; rows: T[] } | { ok: false; msg: string; refusal: string };
 
 async function ask<T>(fetch: PageFetch<T>, viewIndex: number, viewSize: number): Promise<Outcome<T> | null> {
   let res: ApiResult<T[]>;
@@ -39,7 +45,7 @@ async function ask<T>(fetch: PageFetch<T>, viewIndex: number, viewSize: number):
     return null;
   }
   if (res !== false && res.code === 0) return { ok: true, rows: Array.isArray(res.data) ? res.data : [] };
-  return { ok: false, msg: res === false ? '' : String(res.msg ?? '') };
+  return { ok: false, msg: res === false ? '' : String(res.msg ?? ''), refusal: refusalOf(res) };
 }
 
 function tell(msg: string): void {
@@ -64,6 +70,7 @@ export function usePaging<T>(
   const page = ref(0);
   const allLoaded = ref(false);
   const answered = ref(false);
+  const refused = ref('');
   const topStatus = ref('');
   const bottomStatus = ref('');
 
@@ -85,7 +92,12 @@ export function usePaging<T>(
       if (out.ok) {
         rows.value = out.rows;
         allLoaded.value = out.rows.length < viewSize;
-      } else onRefusal(out.msg);
+        refused.value = '';
+      } else {
+        // The rows shown before stay; a list refused outright has none to show.
+        if (rows.value.length === 0) refused.value = out.refusal;
+        onRefusal(out.msg);
+      }
     });
     const tracked: Promise<void> = job.finally(() => {
       if (base === tracked) base = null;
@@ -139,5 +151,5 @@ export function usePaging<T>(
     return more;
   }
 
-  return { rows, page, answered, allLoaded, topStatus, bottomStatus, refresh, loadMore, reload };
+  return { rows, page, answered, allLoaded, refused, topStatus, bottomStatus, refresh, loadMore, reload };
 }

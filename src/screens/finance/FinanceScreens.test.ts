@@ -144,7 +144,7 @@ describe('the details screen', () => {
     expect(router.currentRoute.value).toMatchObject({ name: 'arNewCollection', query: { paymentId: 'T9' } });
   });
 
-  it('shows empty captions and no button while the record is missing', async () => {
+  it('shows a missing record as refused, with no button', async () => {
     api.on('get', '/ar/getPayment', () => ({ code: 404, msg: 'no' }));
     const router = testRouter();
     await router.push({ name: 'arCollectionDetails', query: { paymentId: 'X' } });
@@ -153,8 +153,8 @@ describe('the details screen', () => {
       global: { plugins: [router], stubs: globalStubs },
     });
     await flushPromises();
-    expect(w.find('.d-top').text()).toContain('收款编号：');
-    expect(w.find('.d-top').text()).toContain('应收金额：0.00');
+    expect(w.find('.refusal-state').text()).toBe('单据不存在或无权查看');
+    expect(w.find('.d-top').exists()).toBe(false);
     expect(labels(w)).toEqual([]);
   });
 });

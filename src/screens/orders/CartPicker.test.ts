@@ -174,12 +174,15 @@ describe('new-order picker', () => {
     expect(s.shownPrice('钢管')).toBe('12.00');
   });
 
-  it('a rejected price entry leaves the chosen set as it was', async () => {
+  it('a refused price entry takes the line out of the cart (its old price is not sent) and keeps its quantity', async () => {
     const s = await mountPicker('sales');
     await s.plus('钢管');
     await s.price('钢管', '12.');
     expect(toasts).toEqual(['请输入正整数或小数']);
-    expect(s.cart()).toEqual([expect.objectContaining({ id: 'S1', unitPrice: 12 })]);
+    expect(s.cart()).toEqual([]);
+    expect(s.quantity('钢管')).toBe('1');
+    await s.price('钢管', '13');
+    expect(s.cart()).toEqual([expect.objectContaining({ id: 'S1', unitPrice: '13', cnum: 1 })]);
   });
 
   it('keeps the chosen lines through a trip away and back, on their rows and in the panel', async () => {

@@ -148,11 +148,27 @@ describe('order details', () => {
     expect(w.text()).toContain('¥7.80');
   });
 
-  it('leaves the screen empty when the order cannot be loaded', async () => {
+  it('shows the refusal, with no summary and no button, when the order cannot be loaded', async () => {
     const s = await open('sales', null);
     expect(s.buttons()).toEqual([]);
     expect(s.w.find('[data-stamp]').exists()).toBe(false);
-    expect(s.w.text()).toContain('¥0.00');
+    expect(s.w.find('.refusal-state').text()).toBe('no');
+  });
+
+  it.each([
+    [{ code: 4031, msg: '没有操作权限' }, '没有操作权限'],
+    [{ code: 404, msg: '订单不存在' }, '单据不存在或无权查看'],
+  ])('shows a refused order (%j) as "%s", never a blank frame', async (answer, shown) => {
+    api.on('get', '/order/findOrderDetails', () => answer);
+    const router = testRouter();
+    await router.push({ name: 'orderDetails', query: { orderId: 'SO9' } });
+    const w = mount(OrderDetails, {
+      props: { routeName: 'orderDetails' },
+      global: { plugins: [router], stubs: globalStubs },
+    });
+    await flushPromises();
+    expect(w.find('.refusal-state').text()).toBe(shown);
+    expect(w.findAll('.document-details__action')).toEqual([]);
   });
 
   it('ships once however often it is tapped, and lands on the raised bill', async () => {
