@@ -1,15 +1,26 @@
-import { onDeactivated, ref, type Ref } from 'vue';
+import { computed, onDeactivated, provide, ref, type ComputedRef, type InjectionKey, type Ref } from 'vue';
 import { dataOf, type ApiResult } from '@/core/api';
 import type { PartyChoice } from './partyChoice';
+import { refusalOf } from './refusal';
 
-/** A list answer as picker choices, or nothing when the answer is a refusal or not a list. */
+/** A list the server refused, with its message. */
+export interface RefusedList {
+  refused: string;
+}
+
+/** What the screen's `PartyPicker` reads without being told: the refusal of the list it shows. */
+export const PICK_STATE: InjectionKey<{ refused: ComputedRef<string> }> = Symbol('pickLists');
+
+/** A list answer as picker choices; a refusal with its message; nothing when the answer is no list. */
 export function choicesOf<T>(
   request: Promise<ApiResult<T[]>>,
   toChoices: (rows: T[]) => PartyChoice[],
-): Promise<PartyChoice[] | undefined> {
+): Promise<PartyChoice[] | RefusedList | undefined> {
   return request.then((res) => {
     const rows = dataOf(res);
-    return Array.isArray(rows) ? toChoices(rows) : undefined;
+    if (Array.isArray(rows)) return toChoices(rows);
+    const refused = refusalOf(res);
+    return refused ? { refused } : undefined;
   });
 }
 
@@ -21,10 +32,12 @@ export function choicesOf<T>(
  * comes after the screen was left is dropped, and the list is asked again when next opened.
  */
 export function usePickLists<K extends string>(
-  sources: Readonly<Record<K, () => Promise<PartyChoice[] | undefined>>>,
+  sources: Readonly<Record<K, () => Promise<PartyChoice[] | RefusedList | undefined>>>,
 ): {
   lists: Ref<Record<K, PartyChoice[]>>;
   loading: Ref<Record<K, boolean>>;
+  /** The message of each list the server refused (asked again at the next opening). */
+  refused: Ref<Record<K, string>>;
   shown: Ref<boolean>;
   current: Ref<K>;
   fetch(key: K): void;
@@ -34,6 +47,7 @@ export function usePickLists<K extends string>(
   const all = <V>(v: () => V) => Object.fromEntries(keys.map((k): [K, V] => [k, v()])) as Record<K, V>;
   const lists = ref(all((): PartyChoice[] => [])) as Ref<Record<K, PartyChoice[]>>;
   const loading = ref(all(() => false)) as Ref<Record<K, boolean>>;
+  const refused = ref(all(() => '')) as Ref<Record<K, string>>;
   const shown = ref(false);
   const current = ref(keys[0]) as Ref<K>;
   let visit = 0;
@@ -49,7 +63,11 @@ export function usePickLists<K extends string>(
     const mine = visit;
     sources[key]()
       .then((rows) => {
-        if (rows && mine === visit) lists.value[key] = rows;
+        if (!rows || mine !== visit) return;
+        if (Array.isArray(rows)) {
+          lists.value[key] = rows;
+          refused.value[key] = '';
+        } else refused.value[key] = rows.refused;
       })
       .catch(() => {})
       .finally(() => {
@@ -63,5 +81,7 @@ export function usePickLists<K extends string>(
     fetch(key);
   }
 
-  return { lists, loading, shown, current, fetch, open };
+  provide(PICK_STATE, { refused: computed(() => refused.value[current.value]) });
+
+  return { lists, loading, refused, shown, current, fetch, open };
 }

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type { ApiResult } from '@/core/api';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 
@@ -218,5 +219,17 @@ describe('the new purchase order from plans', () => {
     const s = await mountOrder(['P2']);
     expect(s.lines()).toHaveLength(0);
     expect(s.enabled()).toBe(false);
+    expect(s.w.find('.new-pur__card .refusal-state').text()).toBe('x');
+  });
+
+  it('shows the loading indicator in the "产品" card until the plans come, not an empty card', async () => {
+    let answer: (v: ApiResult<unknown>) => void = () => {};
+    api.on('get', '/order/pruchageplanList', () => new Promise((r) => (answer = r)));
+    const s = await mountOrder(['P2']);
+    expect(s.w.find('.new-pur__loading').exists()).toBe(true);
+    answer({ code: 0, data: PLANS });
+    await flushPromises();
+    expect(s.w.find('.new-pur__loading').exists()).toBe(false);
+    expect(s.lines()).toHaveLength(1);
   });
 });

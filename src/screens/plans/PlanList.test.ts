@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type { ApiResult } from '@/core/api';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 
@@ -91,6 +92,27 @@ beforeEach(() => {
   api.on('get', '/order/pruchageplanList', () => ({ code: 0, data: store }));
 });
 
+describe('the plan lists before and without an answer', () => {
+  it('shows the loading indicator, not the empty placeholder, until the list comes', async () => {
+    let answer: (v: ApiResult<unknown>) => void = () => {};
+    api.on('get', '/order/pruchageplanList', () => new Promise((r) => (answer = r)));
+    const s = await mountList('pPlan');
+    expect(s.w.text()).not.toContain('暂时没有相关数据');
+    expect(s.w.find('.plan-list__loading').exists()).toBe(true);
+    answer({ code: 0, data: store });
+    await flushPromises();
+    expect(s.w.find('.plan-list__loading').exists()).toBe(false);
+    expect(s.ids()).toEqual(['P2', 'P1']);
+  });
+
+  it("shows a refused list as the server's message", async () => {
+    api.on('get', '/order/pruchageplanList', () => ({ code: 4031, msg: '没有操作权限' }));
+    const s = await mountList('executePlan');
+    expect(s.w.find('.refusal-state').text()).toBe('没有操作权限');
+    expect(s.w.text()).not.toContain('暂时没有相关数据');
+  });
+});
+
 describe('the approval list', () => {
   it('asks the whole list once and shows the first tab newest first, all selected, buttons enabled', async () => {
     const s = await mountList('pPlan');
@@ -174,10 +196,10 @@ describe('the approval list', () => {
     expect(s.ticked()).toEqual(['P2', 'P1']);
   });
 
-  it('keeps the tabs as they were after a failed load, without a message', async () => {
+  it('shows a failed first load as its message in the tab, without a toast', async () => {
     api.on('get', '/order/pruchageplanList', () => ({ code: 500, msg: '出错' }));
     const s = await mountList('pPlan');
-    expect(s.w.find('.empty-order').exists()).toBe(true);
+    expect(s.w.find('.refusal-state').text()).toBe('出错');
     expect(toasts).toEqual([]);
   });
 });

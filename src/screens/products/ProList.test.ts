@@ -15,10 +15,14 @@ const catalogue: ProductRecord[] = Array.from({ length: 70 }, (_, i) => ({
   quantityUomId: 'PCS',
 }));
 
+/** When set, the list's answers wait for it (a slow link) and give what it resolves to. */
+let held: Promise<unknown> | null = null;
+
 vi.mock('@/core/api', () => ({
   ApiClient: {
     get: async (path: string) => {
       asked.push(path);
+      if (held) return held;
       const url = new URL(path, 'http://x');
       const index = Number(url.searchParams.get('viewIndex'));
       const size = Number(url.searchParams.get('viewSize'));
@@ -101,6 +105,7 @@ async function go(router: Router, to: Parameters<Router['push']>[0]) {
 
 beforeEach(() => {
   asked.length = 0;
+  held = null;
 });
 
 describe('the product list', () => {
@@ -161,5 +166,17 @@ describe('the product list', () => {
     await flushPromises();
     expect(router.currentRoute.value.name).toBe('proList');
     expect(asked).toEqual([expected]);
+  });
+
+  it('shows the loading indicator, not "上拉加载", until the first answer; a refusal shows its message', async () => {
+    let answer: (v: unknown) => void = () => {};
+    held = new Promise((r) => (answer = r));
+    const { wrapper } = await setup();
+    expect(wrapper.text()).not.toContain('上拉加载');
+    expect(wrapper.find('.pull-list__end').text()).toContain('加载中');
+    answer({ code: 4031, msg: '没有操作权限' });
+    await flushPromises();
+    expect(wrapper.find('.refusal-state').text()).toBe('没有操作权限');
+    expect(wrapper.text()).not.toContain('上拉加载');
   });
 });

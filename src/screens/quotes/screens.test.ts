@@ -386,6 +386,16 @@ describe('PriceQuery', () => {
     expect(w.text()).toContain('暂无此产品！');
   });
 
+  it('shows a refused search as the server\'s message, not as "暂无此产品！" twice', async () => {
+    api.on('get', '/order/fuzzyQueryProductDetails', () => ({ code: 4031, msg: '没有操作权限' }));
+    const { w } = await mountAt('sProSearch', PriceQuery, { routeName: 'sProSearch' });
+    await w.find('.price-query__field input').setValue('轴承');
+    await w.find('.price-query__go').trigger('click');
+    await flushPromises();
+    expect(w.find('.refusal-state').text()).toBe('没有操作权限');
+    expect(w.text()).not.toContain('暂无此产品！');
+  });
+
   it('"下单" makes the product, the header and one line, once while it runs', async () => {
     const { w } = await searched();
     let release: () => void = () => {};
