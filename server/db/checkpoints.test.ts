@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FALLBACK_PAGES } from './checkpoints';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { checkpointInBackground, FALLBACK_PAGES } from './checkpoints';
 import { openDb, rowsOf, fixedSql } from './index';
 
 describe('SQLite checkpoints', () => {
@@ -46,5 +46,23 @@ describe('SQLite checkpoints', () => {
     }
     expect(found).toBe(writes);
     await db.destroy();
+  });
+
+  it.each([
+    ['stopped before its thread found the database gone: says nothing', true, 0],
+    ['failing while it runs: says so', false, 1],
+  ])('a checkpointer %s', async (_c, stop, said) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const end = checkpointInBackground(path.join(dir, 'gone', 'db.sqlite'));
+      if (stop) end();
+      await new Promise((r) => setTimeout(r, 1500));
+      expect(
+        errors.mock.calls.filter((c) => String(c[0]).includes('background checkpoints stopped')),
+      ).toHaveLength(said);
+      if (!stop) end();
+    } finally {
+      errors.mockRestore();
+    }
   });
 });

@@ -35,9 +35,16 @@ parentPort.once('message', () => {
 export function checkpointInBackground(file: string, everyMs = 100): () => void {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { driver, file, everyMs } });
-  // A failing thread leaves the checkpoints to the server's connection.
-  worker.on('error', (e) => console.error(`background checkpoints stopped: ${e.message}`));
+  let ended = false;
+  // A failing thread leaves the checkpoints to the server's connection. Once stopped, a thread
+  // that only now finds its database gone (closed and removed meanwhile) has nothing to report.
+  worker.on('error', (e) => {
+    if (!ended) console.error(`background checkpoints stopped: ${e.message}`);
+  });
   // Never what keeps the process alive.
   worker.unref();
-  return () => worker.postMessage('end');
+  return () => {
+    ended = true;
+    worker.postMessage('end');
+  };
 }
