@@ -5,7 +5,8 @@
  * are against this one) and on bare node:http.
  * Customers, sales orders and the catalogue at 10k and 1M rows in one company; first, middle and
  * last pages (the last both as a cold jump and as the pull list reaches it, one page after the
- * other); the first 50 pages walked 400 times, in turns with a second company of the smallest size;
+ * other); the first 50 pages walked 400 times, in turns with a second company of the smallest size
+ * given (given one size, of 10k rows, or none when the size is no larger);
  * name searches that match and that match nothing; the token check alone. Usage: `npx tsx bench/lists.ts [rows…]` on the SQLite file (better-sqlite3 beside
  * it); with `TEST_DATABASE_URL=postgres://…` on a database of its own there (`pg` beside it), for
  * example on `eval "$(bash scripts/pg-throwaway.sh start)"`. `REQUESTS=n` sets the requests per
@@ -20,9 +21,11 @@ import pg from 'pg';
 import { startTestServer } from '../server/testing';
 import { issueTokenPair } from '../server/auth/keys';
 import { isPostgresUrl } from '../server/db';
+import { companionRows, progress, sizesFrom } from './args';
 
-const sizes = process.argv.slice(2).map(Number).filter(Boolean);
-const ROWS = sizes.length ? sizes : [10_000, 1_000_000];
+const ROWS = sizesFrom(process.argv.slice(2), [10_000, 1_000_000]);
+/** The rows of the second company walked in turns with the measured one; none: no such walk. */
+const COMPANION = companionRows(ROWS);
 const REQUESTS = Number(process.env.REQUESTS) || 300;
 const SIZE = 20;
 /** Walks of the first 50 pages measured per list, after one unmeasured (`WALKS=n`). */
@@ -30,7 +33,7 @@ const WALKS = Number(process.env.WALKS) || 400;
 
 const t = await startTestServer();
 const tenantId = t.demo.a.tenantId;
-/** The company measured, and a second one kept at the smallest size, walked in turns with it. */
+/** The company measured, and a second one of `COMPANION` rows, walked in turns with it. */
 const measured = { tenantId, tag: '' };
 const small = { tenantId: t.demo.b.tenantId, tag: 'b' };
 
@@ -131,9 +134,14 @@ function sqliteStore(file: string): Store {
   return {
     async fill(from, to, company = measured) {
       const inserts = insertsOf(company);
+      const tell = progress(`filling rows ${from}–${to}`);
       raw.transaction(() => {
-        for (let j = from; j < to; j++) for (const add of inserts) add(j);
+        for (let j = from; j < to; j++) {
+          for (const add of inserts) add(j);
+          if ((j - from) % 10_000 === 0) tell(j - from, to - from);
+        }
       })();
+      tell(to - from, to - from);
       // The filled rows written into the database file now, not by the checkpoints of the writes
       // measured (the walks write their cursors).
       raw.pragma('wal_checkpoint(TRUNCATE)');
@@ -170,7 +178,9 @@ async function postgresStore(url: string): Promise<Store> {
       // Many rows to one insert, as many as its parameters allow.
       for (const { table, row, model, cols } of await tablesOf(company)) {
         const batch = Math.floor(PG_PARAMS / cols.length);
+        const tell = progress(`filling ${table} ${from}–${to}`);
         for (let start = from; start < to; start += batch) {
+          tell(start - from, to - from);
           const end = Math.min(start + batch, to);
           const params: unknown[] = [];
           const tuples: string[] = [];
@@ -187,6 +197,7 @@ async function postgresStore(url: string): Promise<Store> {
       // the pages are measured (the first reads would set the new rows' hint bits otherwise): the
       // whole database, as a settled one is. Then a checkpoint, so that writing the filled rows out
       // does not slow the writes measured (the walks write their cursors).
+      process.stderr.write('  … vacuum analyze\n');
       await client.query('vacuum analyze');
       await client.query('checkpoint');
     },
@@ -341,8 +352,10 @@ const first50: Record<string, number[]> = {};
 /** p99 of the first 50 pages walked ÷ that of the small company walked in turns, by list and size. */
 const inTurns: Record<string, number> = {};
 // The small company's rows, and its user signed in.
-await store.fill(0, ROWS[0], small);
+if (COMPANION !== null) await store.fill(0, COMPANION, small);
 const smallPair = await issueTokenPair(t.db, t.demo.b.adminId);
+/** The walkers of the first 50 pages: this company's, and the small company's in turns. */
+const walkers = COMPANION === null ? [pair] : [pair, smallPair];
 let filled = 0;
 for (const rows of ROWS) {
   const t0 = performance.now();
@@ -377,25 +390,30 @@ for (const rows of ROWS) {
     // from run to run: it is where the machine's own pauses begin (of 250 requests, the third
     // slowest; two companies of the same size walked in turns 5,000 times each still differed by
     // up to a third).
-    const walks = [[] as number[], [] as number[]];
-    const spent = [0, 0];
-    for (let round = 0; round <= WALKS; round++)
+    const walks = walkers.map(() => [] as number[]);
+    const spent = walkers.map(() => 0);
+    const tell = progress(`${list.name}: walks of the first 50 pages`);
+    for (let round = 0; round <= WALKS; round++) {
+      tell(round, WALKS);
       for (let i = 0; i < 50; i++)
-        for (const [k, p] of [pair, smallPair].entries()) {
+        for (const [k, p] of walkers.entries()) {
           const s = performance.now();
           await get(pageUrl(list.url, i, p));
           if (round === 0) continue;
           walks[k].push(performance.now() - s);
           spent[k] += performance.now() - s;
         }
+    }
     const [w, ws] = walks.map((times, k) => figures(times, spent[k]));
     first50[`${list.name} ${rows}`] = walks[0];
     line(`  first 50 pages walked`, w, fl);
-    line(`  the same, a company of ${ROWS[0]} rows, in turns`, ws);
-    inTurns[`${list.name} ${rows}`] = w.p99 / ws.p99;
-    console.log(
-      `    p99 ${rows} rows ÷ p99 ${ROWS[0]} rows, walked in turns: ${(w.p99 / ws.p99).toFixed(2)}`,
-    );
+    if (ws && COMPANION !== null) {
+      line(`  the same, a company of ${COMPANION} rows, in turns`, ws);
+      inTurns[`${list.name} ${rows}`] = w.p99 / ws.p99;
+      console.log(
+        `    p99 ${rows} rows ÷ p99 ${COMPANION} rows, walked in turns: ${(w.p99 / ws.p99).toFixed(2)}`,
+      );
+    }
   }
   for (const [label, q] of [
     ['search matching one name "产品1234号"', '产品1234号'],
