@@ -141,7 +141,24 @@ async function go(page: Page, hash: string): Promise<void> {
   }, hash);
 }
 
+/** Every route of the route table, read as text: a route added later joins the sweeps by itself. */
+const ROUTES = [
+  ...fs
+    .readFileSync(new URL('../src/core/routes.ts', import.meta.url), 'utf8')
+    .matchAll(/\{ name: '(\w+)', path: '([^']+)'[^}]*?requireAuth: (true|false)/g),
+].map((m) => ({ name: m[1], path: m[2], requireAuth: m[3] === 'true' }));
+
+/** Routes no sweep can hold still on screen, and why. */
+const UNREACHABLE: Record<string, string> = {
+  auth: 'exchanges the login key it is opened with and replaces itself at once: with the task list, or with sign-in when the key is missing or refused',
+};
+
 describe('accessibility of the screens', () => {
+  it('reads all 103 routes of the route table', () => {
+    expect(ROUTES).toHaveLength(103);
+    for (const name of Object.keys(UNREACHABLE)) expect(ROUTES.map((r) => r.name)).toContain(name);
+  });
+
   it('signed out: board, sign-in, registration, tenant application, guide', async () => {
     const context = await phoneContext(env.browser);
     const page = await context.newPage();
@@ -225,19 +242,13 @@ describe('accessibility of the screens', () => {
     await context.close();
   });
 
-  it('every built screen, signed in, keeps its frame, has no serious finding and no small touch target', async () => {
-    // The route table read as text: a screen that a later change builds joins the sweep by itself.
-    const table = fs.readFileSync(new URL('../src/core/routes.ts', import.meta.url), 'utf8');
-    const covered = new Set(['auth', 'login', 'register', 'tenant', 'guide', 'salesBuyGuide']);
-    const built = [...table.matchAll(/\{ name: '(\w+)', path: '([^']+)'.*screen: (?!soon)/g)]
-      .map((m) => ({ name: m[1], path: m[2] }))
-      .filter((r) => !covered.has(r.name));
-    expect(built.length).toBeGreaterThan(20);
+  it('every route, signed in, keeps its frame, has no serious finding and no small touch target', async () => {
+    const swept = ROUTES.filter((r) => !(r.name in UNREACHABLE));
     const context = await phoneContext(env.browser);
     const page = await context.newPage();
     await signIn(page, env.server, DEMO.adminA);
     const failures: string[] = [];
-    for (const r of built) {
+    for (const r of swept) {
       await go(page, `#${r.path}`);
       await page.waitForLoadState('networkidle');
       await page.waitForTimeout(250);
@@ -254,6 +265,46 @@ describe('accessibility of the screens', () => {
       if (small.length > 0) failures.push(`${r.name}: touch targets ${JSON.stringify(small)}`);
     }
     expect(failures).toEqual([]);
+    // Every route is swept or listed with the reason it cannot be.
+    expect(swept.length + Object.keys(UNREACHABLE).length).toBe(ROUTES.length);
+    if (process.env.A11Y_REPORT)
+      console.log(
+        `signed in: ${swept.length} of ${ROUTES.length} routes swept; not reachable: ${JSON.stringify(UNREACHABLE)}`,
+      );
+    await context.close();
+  }, 400000);
+
+  it('every route, signed out: the public screens are audited, every other one leads to sign-in', async () => {
+    const context = await phoneContext(env.browser);
+    const page = await context.newPage();
+    await page.goto(`${env.server.url}#/salesBuyGuide`);
+    const failures: string[] = [];
+    const toSignIn: string[] = [];
+    for (const r of ROUTES) {
+      if (r.name in UNREACHABLE) continue;
+      await go(page, `#${r.path}`);
+      if (r.requireAuth) {
+        // The guard opens sign-in in its place: the sign-in screen is audited once below.
+        await page.waitForURL(/#\/login/).catch(() => failures.push(`${r.name}: not led to sign-in`));
+        toSignIn.push(r.name);
+        continue;
+      }
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(250);
+      const findings = blocking(await audit(page));
+      if (findings.length > 0) failures.push(`${r.name}: ${JSON.stringify(findings)}`);
+      const small = await smallTargets(page);
+      if (small.length > 0) failures.push(`${r.name}: touch targets ${JSON.stringify(small)}`);
+    }
+    await go(page, '#/login');
+    await check(page, 'login, where a signed-out visitor is led');
+    expect(failures).toEqual([]);
+    const open = ROUTES.filter((r) => !r.requireAuth && !(r.name in UNREACHABLE));
+    expect(open.length + toSignIn.length + Object.keys(UNREACHABLE).length).toBe(ROUTES.length);
+    if (process.env.A11Y_REPORT)
+      console.log(
+        `signed out: ${open.length} public screens audited, ${toSignIn.length} routes lead to sign-in; not reachable: ${JSON.stringify(UNREACHABLE)}`,
+      );
     await context.close();
   }, 300000);
 

@@ -166,7 +166,7 @@ describe('purchase plans', () => {
     await page.locator('.party-picker input').fill('华东');
     await page.locator('.party-picker__row', { hasText: COMPANY_B }).first().click();
     await page.locator('.quote-header__name input').fill('计划询价浏览器');
-    await page.getByRole('button', { name: '添加产品' }).click();
+    await page.getByRole('button', { name: '生成询价单' }).click();
     await page.waitForURL(/#\/purchaseOrder\/pInquiryDetails\?quoteId=PI/);
     const inquiryLines = page.locator('.order-table__row');
     await expect.poll(() => inquiryLines.count()).toBe(2);

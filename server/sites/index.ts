@@ -35,6 +35,14 @@ interface Site {
   body: (u: SiteUser) => Html;
   /** What the page shows from the company's own records. */
   records?: (ctx: AppContext, u: SiteUser) => Promise<Html>;
+  /** The company's own title for the page, when it has saved one (else `title`). */
+  savedTitle?: (ctx: AppContext, u: SiteUser) => Promise<string | undefined>;
+}
+
+/** The shop home's browser title as the shop settings keep it ("首页浏览器标题"). */
+async function shopTitle(ctx: AppContext, u: SiteUser): Promise<string | undefined> {
+  const s: Partial<ShopSettings> = await readSettings(ctx.db, u.tenantId);
+  return s.titlePropertyName?.trim() || undefined;
 }
 
 /** The shop site: the shop's settings, the products it offers and its promotions. */
@@ -101,6 +109,7 @@ const SITES: Site[] = [
         <p>欢迎选购 ${u.groupName} 的产品。</p>
       </div>`,
     records: shopRecords,
+    savedTitle: shopTitle,
   },
   {
     path: '/PMEcommerce/control/checkLogin/main',
@@ -160,7 +169,7 @@ async function show(ctx: AppContext, site: Site, req: FastifyRequest, reply: Fas
   if (key !== undefined) await startSession(ctx.db, req, reply, userId, now);
   return sendPage(
     reply,
-    site.title,
+    (await site.savedTitle?.(ctx, user)) ?? site.title,
     html`<div class="card">
         <h1>${user.groupName}</h1>
         <p>欢迎您，${user.firstName}（${user.mobile}）</p>

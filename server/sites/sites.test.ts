@@ -11,7 +11,8 @@ afterAll(() => t.close());
 
 const SITES = [
   ['/workeffort/control/main', '工作台'],
-  ['/MEcommerce/control/checkLogin/main', '公司网站'],
+  // The shop home carries the title saved in the shop settings (B's demo shop has one).
+  ['/MEcommerce/control/checkLogin/main', '华东精密器件有限公司 - 网上商城'],
   ['/PMEcommerce/control/checkLogin/main', '官网'],
 ];
 
@@ -36,6 +37,20 @@ describe('company sites', () => {
       expect(res.body).toContain('登录失败');
       expect(res.body).not.toContain(t.demo.a.name);
     }
+  });
+
+  it.each([
+    ['the saved "首页浏览器标题"', '精密器件商城首页', '精密器件商城首页'],
+    ['"公司网站" while none is saved', '', '公司网站'],
+  ])('titles the shop home with %s', async (_c, saved, title) => {
+    await t.db
+      .updateTable('mall_setting')
+      .set({ title_property_name: saved })
+      .where('tenant_id', '=', t.demo.b.tenantId)
+      .execute();
+    const key = await issueLoginKey(t.db, t.demo.b.adminId, 60_000, 'SITE');
+    const res = await t.app.inject({ url: `/MEcommerce/control/checkLogin/main?externalLoginKey=${key}` });
+    expect(res.body).toContain(`<title>${title}</title>`);
   });
 
   it('keeps the user signed in through the portal session afterwards', async () => {

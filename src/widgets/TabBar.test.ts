@@ -83,3 +83,30 @@ describe('TabBar', () => {
     expect(pushed).toEqual([]);
   });
 });
+
+describe('the tab icons', () => {
+  it('names every icon it shows whole in its source, so the build keeps it with the bar', async () => {
+    const { readFileSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const source = readFileSync(join(__dirname, 'TabBar.vue'), 'utf8');
+    const shown = new Set<string>();
+    for (const tab of ['backlog', 'sales', 'purchase', 'user'] as const) {
+      const w = mount(TabBar, {
+        props: { active: tab },
+        global: {
+          plugins: [
+            createRouter({
+              history: createMemoryHistory(),
+              routes: [{ path: '/', component: { render: () => null } }],
+            }),
+          ],
+        },
+      });
+      for (const i of w.findAll('.van-icon'))
+        for (const c of i.classes()) if (c.startsWith('van-icon-')) shown.add(c.slice('van-icon-'.length));
+      w.unmount();
+    }
+    expect(shown.size).toBe(8);
+    for (const name of shown) expect(source, name).toContain(`'${name}'`);
+  });
+});

@@ -27,6 +27,13 @@ afterEach(async () => {
 });
 
 describe('toast and busy indicator', () => {
+  it('breaks a message between words, so an address is never split while it fits a line', async () => {
+    showToast('修改公司信息，请登录官网 www.lanshu.example.com !', 3000);
+    await settle();
+    const toast = document.querySelector<HTMLElement>('.van-toast--middle')!;
+    expect(toast.classList.contains('van-toast--break-word')).toBe(true);
+  });
+
   it.each([
     [undefined, 1000],
     [3000, 3000],

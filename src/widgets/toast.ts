@@ -8,10 +8,13 @@ const STATUS: Readonly<Record<string, string>> = { role: 'status', 'aria-live': 
 /** Whether the toast on screen is the busy indicator (a message toast replaces it). */
 let busyShown = false;
 
-/** A message in the middle of the screen, 1000 ms unless told otherwise. */
+/**
+ * A message in the middle of the screen, 1000 ms unless told otherwise. Lines break between words
+ * (and anywhere in Chinese text): an address or a number is split only when it cannot fit a line.
+ */
 export function showToast(message: string, durationMs = 1000): void {
   busyShown = false;
-  vantToast({ message, duration: durationMs, position: 'middle', ...STATUS });
+  vantToast({ message, duration: durationMs, position: 'middle', wordBreak: 'break-word', ...STATUS });
 }
 
 /** The modal busy indicator; it stays until `hideBusy`. */

@@ -104,4 +104,25 @@ describe('the first-run guide', () => {
     }
     expect(seen).toEqual(['0', '-375', '-750', '-1125', '-1125']);
   });
+
+  it.each([
+    ['after a touch', false],
+    ['for a reader who asked for less motion', true],
+  ])('stands still %s', async (_c, reduced) => {
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(375);
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(667);
+    const media = vi
+      .spyOn(window, 'matchMedia')
+      .mockImplementation(
+        (q: string) => ({ matches: reduced && q.includes('reduce'), media: q }) as MediaQueryList,
+      );
+    const { wrapper } = mountGuide();
+    await vi.advanceTimersByTimeAsync(100);
+    if (!reduced) await wrapper.find('.van-swipe').trigger('pointerdown');
+    const offset = () =>
+      /translateX\((-?\d+)px\)/.exec(wrapper.find('.van-swipe__track').attributes('style') ?? '')?.[1] ?? '0';
+    for (let i = 0; i < 3; i++) await vi.advanceTimersByTimeAsync(3000);
+    expect(offset()).toBe('0');
+    media.mockRestore();
+  });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { BILL_STATUSES, PAYMENT_STATUSES, TICKET_STATUSES } from '@/wire/finance';
 import { stampFor } from '@/widgets/docDisplay';
 import {
   PAYMENT_TYPE_COLUMNS,
@@ -275,7 +276,7 @@ describe('the creation bodies', () => {
 
 describe('labels', () => {
   it.each([
-    ['payment', 'PMNT_SENT', 'PMNT_SENT'],
+    ['payment', 'PMNT_SENT', '已发送'],
     ['payment', 'PMNT_RECEIVED', '已接收'],
     ['invoice', 'INVOICE_APPROVED', '已审批'],
     ['ticket', 'TCKT_CONFIRMED', '已确认'],
@@ -283,6 +284,14 @@ describe('labels', () => {
     ['invoice', 'toString', 'toString'],
   ] as const)('%s partner status %s: %s', (kind, status, label) => {
     expect(partnerLabel(kind, status)).toBe(label);
+  });
+
+  it.each([
+    ['invoice', BILL_STATUSES],
+    ['ticket', TICKET_STATUSES],
+    ['payment', PAYMENT_STATUSES],
+  ] as const)('gives every %s status the server sends its words', (kind, statuses) => {
+    for (const s of statuses) expect(partnerLabel(kind, s), s).toMatch(/^[\u4e00-\u9fff]+$/);
   });
 
   it('replaces a known code and shows any other as it came', () => {

@@ -44,10 +44,13 @@ export type FinanceRecord = BillRecord | InvoiceRecord | PaymentRecord;
 
 // ---------------------------------------------------------------- vocabulary
 
-/** A status with its list tab (none: no list shows it) and the label it has as the partner's status. */
+/**
+ * A status with its list tab (none: no list shows it) and the words it is shown with as the
+ * partner's status (every status has them: a code is never shown as it came).
+ */
 interface StatusWords {
   tab?: Partial<Record<FinanceSide, string>>;
-  partner?: string;
+  partner: string;
 }
 
 export const BILL_STATUS = {
@@ -67,7 +70,7 @@ export const PAYMENT_STATUS = {
   PMNT_NOT_PAID: { tab: { ar: '已创建', ap: '已创建' }, partner: '已创建' },
   PMNT_APPROVAL: { tab: { ar: '已批准', ap: '已批准' }, partner: '已审批' },
   PMNT_RECEIVED: { tab: { ar: '已接收' }, partner: '已接收' },
-  PMNT_SENT: { tab: { ap: '已发送' } },
+  PMNT_SENT: { tab: { ap: '已发送' }, partner: '已发送' },
   PMNT_CONFIRMED: { partner: '已确认' },
   PMNT_CANCELLED: { partner: '已取消' },
 } as const satisfies Record<PaymentStatus, StatusWords>;
@@ -89,7 +92,7 @@ export function labelOf(table: Readonly<Record<string, string>>, code: string | 
 /** The partner's status of a copy as the header shows it. */
 export function partnerLabel(kind: FinanceKind, status: string): string {
   const words = STATUS_WORDS[kind];
-  return has(words, status) ? (words[status].partner ?? status) : status;
+  return has(words, status) ? words[status].partner : status;
 }
 
 /** The list tabs of a kind on a side, left to right, with the status each asks for. */

@@ -553,6 +553,20 @@ describe('QuoteHeaderForm', () => {
     expect(body.issueDate).toMatch(/^\d{4}-\d{2}-\d{2} 00:00:00$/);
     expect(router.currentRoute.value).toMatchObject({ name: 'cQuotationAdd', query: { quoteId: 'CQ00042' } });
   });
+
+  it('takes a name of only spaces as none: the button stays off and nothing is sent', async () => {
+    api.on('get', '/customers/list', () => ({ code: 0, data: [{ partyId: 'C7', groupName: 'Acme 贸易' }] }));
+    const { w } = await mountAt('cInquiryNew', QuoteHeaderForm, { routeName: 'cInquiryNew' }, {});
+    await w.find('.quote-header__party').trigger('click');
+    await flushPromises();
+    await w.findComponent({ name: 'PartyPicker' }).vm.$emit('pick', { id: 'C7', name: 'Acme 贸易' });
+    await w.find('.quote-header__name input').setValue('   ');
+    const button = w.find('.quote-header__action button');
+    expect(button.attributes('disabled')).toBeDefined();
+    await button.trigger('click');
+    await flushPromises();
+    expect(api.paths('post')).toEqual([]);
+  });
 });
 
 describe('QuoteHeaderForm with purchase plans', () => {
@@ -595,6 +609,8 @@ describe('QuoteHeaderForm with purchase plans', () => {
   it('makes the inquiry from the picked plans, their products its lines, and opens its details', async () => {
     api.on('post', '/order/addQuoteItem', () => ({ code: 0, data: { quoteId: 'PI00007' } }));
     const { w, router, button } = await fill(['PP1', 'PP2']);
+    // The tap makes the inquiry at once: the button says so.
+    expect(button().text()).toBe('生成询价单');
     expect(api.paths('get')[0]).toBe('/order/pruchageplanList?statusId=ALL&viewIndex=0&viewSize=99999');
     expect(w.findAll('.quote-header__plan').map((c) => c.text())).toEqual([
       expect.stringContaining('螺丝'),
@@ -656,6 +672,7 @@ describe('QuoteHeaderForm with purchase plans', () => {
 
     api.reset();
     const plain = await fill([]);
+    expect(plain.button().text()).toBe('添加产品');
     expect(api.paths('get')).not.toContain('/order/pruchageplanList?statusId=ALL&viewIndex=0&viewSize=99999');
     await plain.button().trigger('click');
     await flushPromises();
