@@ -285,7 +285,14 @@ describe('accessibility of the screens', () => {
       await go(page, `#${r.path}`);
       if (r.requireAuth) {
         // The guard opens sign-in in its place: the sign-in screen is audited once below.
-        await page.waitForURL(/#\/login/).catch(() => failures.push(`${r.name}: not led to sign-in`));
+        const led = await expect
+          .poll(() => new URL(page.url()).hash.startsWith('#/login'), { timeout: 5000 })
+          .toBe(true)
+          .then(
+            () => true,
+            () => false,
+          );
+        if (!led) failures.push(`${r.name}: not led to sign-in`);
         toSignIn.push(r.name);
         continue;
       }

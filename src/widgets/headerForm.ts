@@ -19,6 +19,8 @@ import dayjs from 'dayjs';
 import type { RouteName } from '@/core/routes';
 import type { Choice } from './choice';
 import type { PartyChoice } from './partyChoice';
+import { readField, type NumberFieldRule } from './numberField';
+import { showToast } from './toast';
 import { useDatePick } from './useDatePick';
 import { usePickLists } from './usePickLists';
 
@@ -35,6 +37,8 @@ export type HeaderCell<P extends string, T extends string, S extends string> =
       rows?: number;
       /** What is kept of each input. */
       shape?: (typed: string) => string;
+      /** A money or quantity field: leaving it with an entry the rule refuses empties it, told why. */
+      number?: NumberFieldRule;
     }
   | { kind: 'select'; name: string; title: string; choice: S; entries: Choice[]; start: string }
   | { kind: 'fixed'; name: string; title: string; value: string }
@@ -108,6 +112,16 @@ export function useHeaderForm<P extends string, T extends string = never, S exte
     },
     type(c: { text: T; shape?: (typed: string) => string }, typed: string): void {
       state.texts[c.text] = c.shape ? c.shape(typed) : typed;
+      changed();
+    },
+    /** Leaving a number field: a refused entry empties that field only, with the rule's message. */
+    left(c: { text: T; number?: NumberFieldRule }): void {
+      const typed = state.texts[c.text];
+      if (!c.number || typed.trim() === '') return;
+      const entry = readField(typed, c.number);
+      if (entry.ok) return;
+      showToast(entry.message);
+      state.texts[c.text] = '';
       changed();
     },
   };

@@ -84,6 +84,18 @@ export const BOARD_PRICE: NumberFieldRule = {
   },
 };
 
+/** The amount of a bill, an invoice, a collection or a payment: above 0. */
+export const DOC_AMOUNT: NumberFieldRule = {
+  kind: 'money',
+  positive: true,
+  messages: {
+    form: '请输入正确的金额',
+    decimals: '金额最多两位小数',
+    range: '金额超出范围',
+    zero: '金额必须大于0',
+  },
+};
+
 export type FieldEntry =
   | { ok: true; text: string; hundredths: number }
   | { ok: false; reason: Exclude<NumberCheck, { ok: true }>['reason']; message: string };

@@ -285,6 +285,28 @@ describe('the form', () => {
     expect(w.find('.finance-form__create').attributes('disabled')).toBeUndefined();
   });
 
+  it.each([
+    ['1.234', '', '金额最多两位小数'],
+    ['0.00', '', '金额必须大于0'],
+    ['12a', '', '请输入正确的金额'],
+    ['-3', '', '请输入正确的金额'],
+    ['12.5', '12.5', undefined],
+  ])(
+    'leaving the amount %j keeps %j (refusal: %s), and nothing else changes',
+    async (typed, kept, refusal) => {
+      api.on('get', '/user/partyList', () => ({ code: 0, data: [{ partyId: 'C1', groupName: '客户甲' }] }));
+      const { w } = await form('arNewCollection');
+      await choose(w, '.finance-form__party', '客户甲');
+      const amount = w.find('.finance-form__amount input');
+      await amount.setValue(typed);
+      await amount.trigger('blur');
+      await flushPromises();
+      expect((amount.element as HTMLInputElement).value).toBe(kept);
+      expect(toasts).toEqual(refusal ? [refusal] : []);
+      expect(w.find('.finance-form__party').text()).toContain('客户甲');
+    },
+  );
+
   it('trims a bill amount as typed, asks for its orders once, and offers "+" for the counterparty only', async () => {
     api.on('get', '/order/findOrderList', () => ({ code: 0, data: [{ orderId: 'SO1', orderName: '首单' }] }));
     const { w } = await form('arNewInvoice');

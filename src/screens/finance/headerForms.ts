@@ -1,4 +1,5 @@
 /** The header forms of bills, invoices, collections and payments, one `HeaderForm` row per route. */
+import { DOC_AMOUNT } from '@/widgets/numberField';
 import type { HeaderCell, HeaderFormRow } from '@/widgets/headerForm';
 import { choicesOf } from '@/widgets/usePickLists';
 import { counterpartyChoices, orderChoices, orderList, orderText, partyChoices, partyList } from './finance';
@@ -37,6 +38,7 @@ function financeHeaderForm(look: FormRow): FinanceHeaderForm {
         text: 'amount',
         // The amount of bills and invoices loses its blanks as the user types; a collection keeps them.
         ...(look.trimAmount ? { shape: (v: string) => v.trim() } : {}),
+        number: DOC_AMOUNT,
       },
       ...selectCell('method', 'method', look.method),
       { kind: 'date', name: 'date', title: look.dateCaption },
