@@ -274,7 +274,7 @@ describe('accessibility of the screens', () => {
     await context.close();
   }, 400000);
 
-  it('every route, signed out: the public screens are audited, every other one leads to sign-in', async () => {
+  it('every route, signed out: the public screens are audited, every other one leads to sign-in and the board', async () => {
     const context = await phoneContext(env.browser);
     const page = await context.newPage();
     await page.goto(`${env.server.url}#/salesBuyGuide`);
@@ -284,9 +284,10 @@ describe('accessibility of the screens', () => {
       if (r.name in UNREACHABLE) continue;
       await go(page, `#${r.path}`);
       if (r.requireAuth) {
-        // The guard opens sign-in in its place: the sign-in screen is audited once below.
+        // The guard opens sign-in in its place, which a visitor who did not ask for it leaves for
+        // the public board: both are audited on their own.
         const led = await expect
-          .poll(() => new URL(page.url()).hash.startsWith('#/login'), { timeout: 5000 })
+          .poll(() => /^#\/(login|salesBuyGuide)/.test(new URL(page.url()).hash), { timeout: 5000 })
           .toBe(true)
           .then(
             () => true,
@@ -303,8 +304,10 @@ describe('accessibility of the screens', () => {
       const small = await smallTargets(page);
       if (small.length > 0) failures.push(`${r.name}: touch targets ${JSON.stringify(small)}`);
     }
-    await go(page, '#/login');
+    await go(page, '#/login?fromPage=salesBuyGuide');
     await check(page, 'login, where a signed-out visitor is led');
+    await go(page, '#/salesBuyGuide');
+    await check(page, 'the board, where sign-in leaves a visitor who did not ask for it');
     expect(failures).toEqual([]);
     const open = ROUTES.filter((r) => !r.requireAuth && !(r.name in UNREACHABLE));
     expect(open.length + toSignIn.length + Object.keys(UNREACHABLE).length).toBe(ROUTES.length);

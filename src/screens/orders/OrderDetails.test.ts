@@ -52,11 +52,13 @@ const order = (over: Partial<OrderRecord> = {}): OrderRecord => ({
   ...over,
 });
 
-async function open(side: 'sales' | 'purchase', record: OrderRecord | null) {
+async function open(
+  side: 'sales' | 'purchase',
+  record: OrderRecord | null,
+  refusal: { code: number; msg: string } = { code: 1, msg: 'no' },
+) {
   let current = record;
-  api.on('get', '/order/findOrderDetails', () =>
-    current ? { code: 0, data: current } : { code: 1, msg: 'no' },
-  );
+  api.on('get', '/order/findOrderDetails', () => (current ? { code: 0, data: current } : refusal));
   const router = testRouter();
   await router.push({ name: side === 'sales' ? 'orderDetails' : 'pOrderDetails', query: { orderId: 'SO1' } });
   const w = mount(OrderDetails, {
@@ -159,16 +161,9 @@ describe('order details', () => {
     [{ code: 4031, msg: '没有操作权限' }, '没有操作权限'],
     [{ code: 404, msg: '订单不存在' }, '单据不存在或无权查看'],
   ])('shows a refused order (%j) as "%s", never a blank frame', async (answer, shown) => {
-    api.on('get', '/order/findOrderDetails', () => answer);
-    const router = testRouter();
-    await router.push({ name: 'orderDetails', query: { orderId: 'SO9' } });
-    const w = mount(OrderDetails, {
-      props: { routeName: 'orderDetails' },
-      global: { plugins: [router], stubs: globalStubs },
-    });
-    await flushPromises();
-    expect(w.find('.refusal-state').text()).toBe(shown);
-    expect(w.findAll('.document-details__action')).toEqual([]);
+    const s = await open('sales', null, answer);
+    expect(s.w.find('.refusal-state').text()).toBe(shown);
+    expect(s.buttons()).toEqual([]);
   });
 
   it('ships once however often it is tapped, and lands on the raised bill', async () => {

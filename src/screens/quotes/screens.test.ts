@@ -252,6 +252,16 @@ describe('QuoteListScreen', () => {
   });
 });
 
+/** The signed-in board, kept alive as the root view keeps it, on the answers set up before. */
+async function mountBoard() {
+  const router = testRouter();
+  await router.push({ name: 'salesBuy' });
+  const host = keptAlive(SalesBuy, {});
+  const w = mount(host.Host, { global: { plugins: [router], stubs: globalStubs }, attachTo: document.body });
+  await flushPromises();
+  return { w, router };
+}
+
 describe('SalesBuy', () => {
   it('shows each row’s slot and sends nothing for an empty price', async () => {
     SessionStore.set('userModule.userDetails', { tenantId: 'T_ME' });
@@ -264,14 +274,7 @@ describe('SalesBuy', () => {
       ],
     }));
     api.on('get', '/order/findFollow', () => ({ code: 0, data: [{ keywordId: 'K1', keywordName: '村田' }] }));
-    const router = testRouter();
-    await router.push({ name: 'salesBuy' });
-    const host = keptAlive(SalesBuy, {});
-    const w = mount(host.Host, {
-      global: { plugins: [router], stubs: globalStubs },
-      attachTo: document.body,
-    });
-    await flushPromises();
+    const { w, router } = await mountBoard();
     const rows = w.findAll('.sales-buy__row');
     expect(rows[0].find('button').exists()).toBe(false);
     expect(rows[1].find('.sales-buy__quoted').text()).toBe('CQ7');
@@ -301,15 +304,7 @@ describe('SalesBuy refusals', () => {
       data: [{ wantToBuyId: 'W3', tenantId: 'T_X', productName: '待报', quantity: 2 }],
     }));
     api.on('get', '/order/findFollow', () => ({ code: 0, data: [] }));
-    const router = testRouter();
-    await router.push({ name: 'salesBuy' });
-    const host = keptAlive(SalesBuy, {});
-    const w = mount(host.Host, {
-      global: { plugins: [router], stubs: globalStubs },
-      attachTo: document.body,
-    });
-    await flushPromises();
-    return w;
+    return (await mountBoard()).w;
   }
 
   it.each([
