@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { DEMO, phoneContext, signIn, useServerAndBrowser } from './harness';
 
 const env = useServerAndBrowser();
+const COMPANY_B = '华东精密器件有限公司';
 
 async function go(page: Page, hash: string): Promise<void> {
   await page.evaluate((h) => {
@@ -24,7 +25,7 @@ describe('refusals as their own state', () => {
     ['purchaseQuotation', '#/purchaseOrder/purchaseQuotation', '没有操作权限'],
     ['arBill', '#/ar/bill', '没有操作权限'],
     ['saleProList', '#/mallSetting/saleProList', '没有操作权限'],
-  ])('the restricted user on %s sees "%s", not "no data" or a spinner', async (_name, hash, shown) => {
+  ])('the restricted user on %s (%s) sees "%s", not "no data" or a spinner', async (_name, hash, shown) => {
     const page = await signedIn(DEMO.restricted);
     await go(page, hash);
     await expect
@@ -46,13 +47,15 @@ describe('refusals as their own state', () => {
   });
 
   it('a deep link to another company\'s order shows "单据不存在或无权查看", not a blank screen', async () => {
-    const other = await env.server.db
+    // Orders are numbered per company, so B gets one under a number that A does not use.
+    const model = await env.server.db
       .selectFrom('order_header')
       .innerJoin('tenant', 'tenant.tenant_id', 'order_header.tenant_id')
-      .select('order_header.order_id')
-      .where('tenant.group_name', '=', '华东精密器件有限公司')
-      .where('order_header.order_type_id', '=', 'SALES_ORDER')
+      .selectAll('order_header')
+      .where('tenant.group_name', '=', COMPANY_B)
       .executeTakeFirstOrThrow();
+    const other = { ...model, order_id: 'SO90001', linked_tenant_id: null, linked_doc_id: null };
+    await env.server.db.insertInto('order_header').values(other).execute();
     const page = await signedIn(DEMO.adminA);
     await go(page, `#/salesOrder/orderDetails?orderId=${other.order_id}`);
     await expect.poll(() => page.locator('.refusal-state').textContent()).toBe('单据不存在或无权查看');
