@@ -10,9 +10,11 @@ const root = path.join(__dirname, '..');
 
 describe('the client build of the browser tests', () => {
   it('prints nothing when it succeeds (no chunk table in the test output)', async () => {
-    const scripts = (JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as {
-      scripts: Record<string, string>;
-    }).scripts;
+    const scripts = (
+      JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as {
+        scripts: Record<string, string>;
+      }
+    ).scripts;
     const build = scripts['test:e2e'].split('&&')[0].trim().split(/\s+/);
     expect(build.slice(0, 2)).toEqual(['vite', 'build']);
     const out = fs.mkdtempSync(path.join(os.tmpdir(), 'lanshu-build-'));
