@@ -35,11 +35,6 @@ export function checkNumber(typed: string, kind: NumberKind, positive = kind ===
   return { ok: true, text: frac === '' ? whole : `${whole}.${frac}`, hundredths };
 }
 
-/** True while a text may still become a number of the rule as the user goes on typing ("12."). */
-export function isTypingNumber(typed: string): boolean {
-  return /^\d*(\.\d{0,2})?$/.test(typed.trim());
-}
-
 /** A field's rule and its messages, each written whole. */
 export interface NumberFieldRule {
   kind: NumberKind;
