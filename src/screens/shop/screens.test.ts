@@ -130,6 +130,16 @@ describe('saleProDetails', () => {
     expect(toasts).toEqual(['操作产品失败']);
   });
 
+  it.each([
+    [{ code: 4031, msg: '没有操作权限' }, '没有操作权限'],
+    [{ code: 404, msg: '销售产品不存在' }, '销售产品不存在'],
+  ])('a refused read (%j) shows "%s" and no buttons, not an empty product', async (answer, shown) => {
+    api.on('get', '/mall/product', () => answer);
+    const { w } = await show(SaleProDetails, {}, { name: 'saleProDetails', query: { productId: 'P9' } });
+    expect(w.find('.refusal-state').text()).toBe(shown);
+    expect(w.find('[data-test=state-shelf]').exists()).toBe(false);
+  });
+
   it('without a product id shows "产品不存在！" and reads nothing', async () => {
     await show(SaleProDetails, {}, { name: 'saleProDetails' });
     expect(toasts).toEqual(['产品不存在！']);
