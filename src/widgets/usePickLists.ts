@@ -1,4 +1,13 @@
-import { computed, onDeactivated, provide, ref, type ComputedRef, type InjectionKey, type Ref } from 'vue';
+import {
+  computed,
+  getCurrentInstance,
+  onDeactivated,
+  provide,
+  ref,
+  type ComputedRef,
+  type InjectionKey,
+  type Ref,
+} from 'vue';
 import { dataOf, type ApiResult } from '@/core/api';
 import type { PartyChoice } from './partyChoice';
 import { refusalOf } from './refusal';
@@ -81,7 +90,7 @@ export function usePickLists<K extends string>(
     fetch(key);
   }
 
-  provide(PICK_STATE, { refused: computed(() => refused.value[current.value]) });
+  if (getCurrentInstance()) provide(PICK_STATE, { refused: computed(() => refused.value[current.value]) });
 
   return { lists, loading, refused, shown, current, fetch, open };
 }

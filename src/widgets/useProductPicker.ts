@@ -1,10 +1,14 @@
-import { computed, ref, shallowRef, type Ref } from 'vue';
+import { computed, getCurrentInstance, provide, ref, shallowRef, type InjectionKey, type Ref } from 'vue';
 import { dataOf, isOk, msgOf, type ApiResult } from '@/core/api';
 import { nameIndex, pickerLine, PICKER_PAGE, type DocLine, type PickerProduct } from './lineRules';
 
 export { PICKER_PAGE };
+import { refusalOf } from './refusal';
 import { showToast } from './toast';
 import { pagedSearch } from './textSearch';
+
+/** The refusal of the picker's products, read by the screen's `ProductItem` in place of rows. */
+export const PICKER_REFUSAL: InjectionKey<Readonly<Ref<string>>> = Symbol('productPicker');
 
 /**
  * The product list of a line picker: the products of `source` (fetched whole), filtered by the
@@ -21,7 +25,10 @@ export function useProductPicker(
   const search = ref('');
   /** The products of the current visit are on their way. */
   const loading = ref(false);
+  /** The server refused the products of this visit: its message, shown in place of the list. */
+  const refused = ref('');
   let visit = 0;
+  if (getCurrentInstance()) provide(PICKER_REFUSAL, refused);
 
   const find = computed(() => nameIndex(products.value));
   // Only the drawn page of the matches becomes lines; `more` or `end` draws the next.
@@ -41,8 +48,13 @@ export function useProductPicker(
     source()
       .then((res) => {
         if (mine !== visit) return;
-        if (isOk(res)) products.value = dataOf(res) ?? [];
-        else showToast(msgOf(res));
+        if (isOk(res)) {
+          products.value = dataOf(res) ?? [];
+          refused.value = '';
+        } else {
+          showToast(msgOf(res));
+          refused.value = refusalOf(res);
+        }
       })
       .catch(() => {})
       .finally(() => {
@@ -56,7 +68,8 @@ export function useProductPicker(
     products.value = [];
     search.value = '';
     loading.value = false;
+    refused.value = '';
   }
 
-  return { products, search, loading, lines, hasMore, more, end, begin, load, clear };
+  return { products, search, loading, refused, lines, hasMore, more, end, begin, load, clear };
 }

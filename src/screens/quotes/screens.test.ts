@@ -441,6 +441,17 @@ describe('QuoteLinePicker and QuoteLineConfirm', () => {
     { productId: 'P2', productName: '样品', internalName: 'S', brandName: 'B', uom: '个' },
   ];
 
+  it("shows a refused catalogue as the server's message in place of the rows", async () => {
+    api.on('get', '/product/list', () => ({ code: 4031, msg: '没有操作权限' }));
+    const router = testRouter();
+    await router.push({ name: 'cQuotationAdd', query: { quoteId: 'CQ00009' } });
+    const host = keptAlive(QuoteLinePicker, { routeName: 'cQuotationAdd' });
+    const w = mount(host.Host, { global: { plugins: [router], stubs: globalStubs } });
+    await flushPromises();
+    expect(w.find('.refusal-state').text()).toBe('没有操作权限');
+    expect(w.findAll('.product-item__line')).toHaveLength(0);
+  });
+
   it('passes the inquiry lines in the order of change, a price-less product with an empty price, and starts over on return', async () => {
     api.on('get', '/product/list', () => ({ code: 0, data: catalogue }));
     const router = testRouter();
