@@ -158,6 +158,13 @@ export const DEMO = {
   password: 'Demo1234',
 } as const;
 
+/** Opens a screen of the client already loaded, by its address fragment, as a link inside it does. */
+export async function go(page: Page, hash: string): Promise<void> {
+  await page.evaluate((h) => {
+    location.hash = h;
+  }, hash);
+}
+
 /** Signs in through the sign-in form and waits for the task list. */
 export async function signIn(
   page: Page,
