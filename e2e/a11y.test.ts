@@ -142,10 +142,9 @@ async function go(page: Page, hash: string): Promise<void> {
 }
 
 /** Every route of the route table, read as text: a route added later joins the sweeps by itself. */
+const ROUTE_TABLE = fs.readFileSync(new URL('../src/core/routes.ts', import.meta.url), 'utf8');
 const ROUTES = [
-  ...fs
-    .readFileSync(new URL('../src/core/routes.ts', import.meta.url), 'utf8')
-    .matchAll(/\{ name: '(\w+)', path: '([^']+)'[^}]*?requireAuth: (true|false)/g),
+  ...ROUTE_TABLE.matchAll(/\{ name: '(\w+)', path: '([^']+)'[^}]*?requireAuth: (true|false)/g),
 ].map((m) => ({ name: m[1], path: m[2], requireAuth: m[3] === 'true' }));
 
 /** Routes no sweep can hold still on screen, and why. */
@@ -154,8 +153,9 @@ const UNREACHABLE: Record<string, string> = {
 };
 
 describe('accessibility of the screens', () => {
-  it('reads all 103 routes of the route table', () => {
-    expect(ROUTES).toHaveLength(103);
+  it('reads every route of the route table', () => {
+    expect(ROUTES.length).toBe(ROUTE_TABLE.split("{ name: '").length - 1);
+    expect(ROUTES.length).toBeGreaterThanOrEqual(103);
     for (const name of Object.keys(UNREACHABLE)) expect(ROUTES.map((r) => r.name)).toContain(name);
   });
 

@@ -350,6 +350,20 @@ const ENTRY_CALLS: Record<string, { key: string; f?: Record<string, string>; als
   apBill: { key: 'GET /ap/invoiceList' },
   apInvoice: { key: 'GET /ap/ticketList' },
   apCollection: { key: 'GET /ap/paymentList' },
+  // Both finance sections' "对账单" entries open the one statement screen.
+  statement: {
+    key: 'GET /finance/statementPartners',
+    also: [
+      'ACCOUNTAR_INVOICE_LOOKICE',
+      'ACCOUNTAR_TICKET_LOOKTK',
+      'ACCOUNTAR_PAYMENT_LOOKPY',
+      'ACCOUNTAR_ADMIN',
+      'ACCOUNTAP_INVOICE_LOOKICE',
+      'ACCOUNTAP_TICKET_LOOKTK',
+      'ACCOUNTAP_PAYMENT_LOOKPY',
+      'ACCOUNTAP_ADMIN',
+    ],
+  },
   pPlan: { key: 'GET /order/pruchageplanList' },
   executePlan: { key: 'GET /order/pruchageplanList' },
   // The line pickers of new purchase orders and of quotes.
