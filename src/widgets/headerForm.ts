@@ -22,7 +22,7 @@ import type { PartyChoice } from './partyChoice';
 import { readField, type NumberFieldRule } from './numberField';
 import { showToast } from './toast';
 import { useDatePick } from './useDatePick';
-import { usePickLists } from './usePickLists';
+import { usePickLists, type PickAnswer } from './usePickLists';
 
 export type HeaderCell<P extends string, T extends string, S extends string> =
   /** Shows the party picked from `list`, or what `shown` makes of it. */
@@ -50,7 +50,7 @@ export interface HeaderFormRow<P extends string, T extends string = never, S ext
   block: string;
   cells: readonly HeaderCell<P, T, S>[];
   /** The pick lists, each fetched at the first opening of its picker; the first is where the picker starts. */
-  lists: Readonly<Record<P, () => Promise<PartyChoice[] | undefined>>>;
+  lists: Readonly<Record<P, () => PickAnswer>>;
   /** The list whose picker offers "+", and the form it opens. */
   plus?: { list: P; route: RouteName };
   /** The picker shows a loading indicator while its list is on its way. */

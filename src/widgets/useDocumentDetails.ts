@@ -1,4 +1,12 @@
-import { computed, getCurrentInstance, provide, ref, type ComputedRef, type InjectionKey, type Ref } from 'vue';
+import {
+  computed,
+  getCurrentInstance,
+  provide,
+  ref,
+  type ComputedRef,
+  type InjectionKey,
+  type Ref,
+} from 'vue';
 import { useRoute } from 'vue-router';
 import { dataOf, isOk, msgOf, type ApiResult } from '@/core/api';
 import { refusalOf } from './refusal';

@@ -17,6 +17,9 @@ export interface RefusedList {
   refused: string;
 }
 
+/** What one pick list is fetched by: the choices, a refusal with its message, or nothing. */
+export type PickAnswer = Promise<PartyChoice[] | RefusedList | undefined>;
+
 /** What the screen's `PartyPicker` reads without being told: the refusal of the list it shows. */
 export const PICK_STATE: InjectionKey<{ refused: ComputedRef<string> }> = Symbol('pickLists');
 
@@ -24,7 +27,7 @@ export const PICK_STATE: InjectionKey<{ refused: ComputedRef<string> }> = Symbol
 export function choicesOf<T>(
   request: Promise<ApiResult<T[]>>,
   toChoices: (rows: T[]) => PartyChoice[],
-): Promise<PartyChoice[] | RefusedList | undefined> {
+): PickAnswer {
   return request.then((res) => {
     const rows = dataOf(res);
     if (Array.isArray(rows)) return toChoices(rows);
@@ -41,7 +44,7 @@ export function choicesOf<T>(
  * comes after the screen was left is dropped, and the list is asked again when next opened.
  */
 export function usePickLists<K extends string>(
-  sources: Readonly<Record<K, () => Promise<PartyChoice[] | RefusedList | undefined>>>,
+  sources: Readonly<Record<K, () => PickAnswer>>,
 ): {
   lists: Ref<Record<K, PartyChoice[]>>;
   loading: Ref<Record<K, boolean>>;

@@ -98,10 +98,10 @@ describe('the plan lists before and without an answer', () => {
     api.on('get', '/order/pruchageplanList', () => new Promise((r) => (answer = r)));
     const s = await mountList('pPlan');
     expect(s.w.text()).not.toContain('暂时没有相关数据');
-    expect(s.w.find('.plan-list__loading').exists()).toBe(true);
+    expect(s.w.find('.document-list__loading').exists()).toBe(true);
     answer({ code: 0, data: store });
     await flushPromises();
-    expect(s.w.find('.plan-list__loading').exists()).toBe(false);
+    expect(s.w.find('.document-list__loading').exists()).toBe(false);
     expect(s.ids()).toEqual(['P2', 'P1']);
   });
 
