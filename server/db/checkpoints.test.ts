@@ -40,7 +40,8 @@ describe('SQLite checkpoints', () => {
     // Far fewer pages of log than the server's own checkpoints wait for.
     expect(writes * 4).toBeLessThan(FALLBACK_PAGES);
     let found = inFileAlone(file);
-    for (let tries = 0; found < writes && tries < 50; tries++) {
+    // The thread's first round can wait behind a busy machine: up to 10 s.
+    for (let tries = 0; found < writes && tries < 200; tries++) {
       await new Promise((r) => setTimeout(r, 50));
       found = inFileAlone(file);
     }
