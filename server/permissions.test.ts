@@ -299,6 +299,20 @@ describe('a user holding only the plan permissions', () => {
   });
 });
 
+/** Every receivable and every payable permission. */
+const RECEIVABLE: Permission[] = [
+  'ACCOUNTAR_INVOICE_LOOKICE',
+  'ACCOUNTAR_TICKET_LOOKTK',
+  'ACCOUNTAR_PAYMENT_LOOKPY',
+  'ACCOUNTAR_ADMIN',
+];
+const PAYABLE: Permission[] = [
+  'ACCOUNTAP_INVOICE_LOOKICE',
+  'ACCOUNTAP_TICKET_LOOKTK',
+  'ACCOUNTAP_PAYMENT_LOOKPY',
+  'ACCOUNTAP_ADMIN',
+];
+
 /**
  * The first call of each hub entry's screen, and the permissions of other entries that also open
  * it (with why): what the hub hides, the server refuses, except for those.
@@ -309,12 +323,7 @@ const ENTRY_CALLS: Record<string, { key: string; f?: Record<string, string>; als
     key: 'GET /order/findOrderList',
     f: { orderTypeId: 'SALES_ORDER' },
     // The receivable forms pick the orders of their side.
-    also: [
-      'ACCOUNTAR_INVOICE_LOOKICE',
-      'ACCOUNTAR_TICKET_LOOKTK',
-      'ACCOUNTAR_PAYMENT_LOOKPY',
-      'ACCOUNTAR_ADMIN',
-    ],
+    also: RECEIVABLE,
   },
   clientInquiry: { key: 'GET /order/findQuoteList', f: { quoteTypeId: 'CUSTOMER_QUOTE' } },
   customerQuotation: { key: 'GET /order/findQuoteList', f: { quoteTypeId: 'PRODUCT_QUOTE' } },
@@ -338,12 +347,7 @@ const ENTRY_CALLS: Record<string, { key: string; f?: Record<string, string>; als
     key: 'GET /order/findOrderList',
     f: { orderTypeId: 'PURCHASE_ORDER' },
     // The payable forms pick the orders of their side.
-    also: [
-      'ACCOUNTAP_INVOICE_LOOKICE',
-      'ACCOUNTAP_TICKET_LOOKTK',
-      'ACCOUNTAP_PAYMENT_LOOKPY',
-      'ACCOUNTAP_ADMIN',
-    ],
+    also: PAYABLE,
   },
   purchaseInquiry: { key: 'GET /order/findQuoteList', f: { quoteTypeId: 'PURCHASE_QUOTE' } },
   purchaseQuotation: { key: 'GET /order/findQuoteList', f: { quoteTypeId: 'SUPPLIER_QUOTE' } },
@@ -353,16 +357,7 @@ const ENTRY_CALLS: Record<string, { key: string; f?: Record<string, string>; als
   // Both finance sections' "对账单" entries open the one statement screen.
   statement: {
     key: 'GET /finance/statementPartners',
-    also: [
-      'ACCOUNTAR_INVOICE_LOOKICE',
-      'ACCOUNTAR_TICKET_LOOKTK',
-      'ACCOUNTAR_PAYMENT_LOOKPY',
-      'ACCOUNTAR_ADMIN',
-      'ACCOUNTAP_INVOICE_LOOKICE',
-      'ACCOUNTAP_TICKET_LOOKTK',
-      'ACCOUNTAP_PAYMENT_LOOKPY',
-      'ACCOUNTAP_ADMIN',
-    ],
+    also: [...RECEIVABLE, ...PAYABLE],
   },
   pPlan: { key: 'GET /order/pruchageplanList' },
   executePlan: { key: 'GET /order/pruchageplanList' },
