@@ -1,4 +1,9 @@
 import type { Family } from './core/context';
+import type { Migration } from './db/migration';
+import { coreMigrations } from './db/migrations';
+import { uniqueKeyMigrations } from './db/uniqueKeys';
+import { keysetMigrations } from './core/keyset';
+import { pictureMigrations } from './core/pictures';
 import { family as auth } from './auth';
 import { family as portal } from './portal';
 import { family as user } from './user';
@@ -9,8 +14,21 @@ import { family as mall } from './mall';
 import { family as orders } from './orders';
 import { family as finance } from './finance';
 import { family as sites } from './sites';
-import { family as quotes } from './quotes';
+import { quotesFamily } from './quotes';
 import { family as plans } from './plans';
+import { planSource } from './plans/service';
+import { migrations as userSteps } from './user/migrations';
+import { migrations as agendaSteps } from './agenda/migrations';
+import { migrations as partnerSteps } from './partners/migrations';
+import { migrations as productSteps } from './products/migrations';
+import { migrations as mallSteps } from './mall/migrations';
+import { migrations as orderSteps } from './orders/migrations';
+import { migrations as financeSteps } from './finance/migrations';
+import { migrations as quoteSteps } from './quotes/migrations';
+import { migrations as authSteps } from './auth/migrations';
+import { migrations as planSteps } from './plans/migrations';
+
+const quotes = quotesFamily({ plans: planSource });
 
 /** Every family of the server, in the order their routes are mounted and their demo data is seeded. */
 export const families: Family[] = [
@@ -26,4 +44,25 @@ export const families: Family[] = [
   quotes,
   plans,
   agenda,
+];
+
+/**
+ * Every schema step of the server, in the order they run: a family's tables come after those they
+ * refer to. Released steps keep their place; a new one goes at the end of its family's list.
+ */
+export const allMigrations: Migration[] = [
+  ...coreMigrations,
+  ...userSteps,
+  ...partnerSteps,
+  ...productSteps,
+  ...mallSteps,
+  ...orderSteps,
+  ...financeSteps,
+  ...quoteSteps,
+  ...agendaSteps,
+  ...authSteps,
+  ...planSteps,
+  ...keysetMigrations,
+  ...pictureMigrations,
+  ...uniqueKeyMigrations,
 ];

@@ -3,6 +3,7 @@ import type { ServerConfig } from './core/config';
 import { LogSmsSender } from './core/sms';
 import { openDb, isEmpty, type Db } from './db';
 import { buildApp } from './app';
+import { allMigrations } from './families';
 import { seedDemo } from './seed';
 import { openPictureStore } from './core/pictures';
 import {
@@ -43,7 +44,7 @@ export async function prepareDatabase(
   await checkReachable(config);
   let db: Db;
   try {
-    db = await openDb(config.database);
+    db = await openDb(config.database, allMigrations);
   } catch (e) {
     throw explainOpenFailure(config, e);
   }

@@ -11,6 +11,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isPostgresUrl, openDb } from './db';
+import { allMigrations } from './families';
 import { scratchDatabase, scratchEngine, type ScratchDatabase } from './db/scratch';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
@@ -81,7 +82,7 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(dir, 'ro'));
   fs.chmodSync(path.join(dir, 'ro'), 0o777);
   const file = path.join(dir, 'ro', 'app.sqlite');
-  await (await openDb(file)).destroy();
+  await (await openDb(file, allMigrations)).destroy();
   fs.chmodSync(file, 0o444);
 });
 
@@ -195,7 +196,7 @@ describe('a bad setup', () => {
 describe('a database that takes no writes', () => {
   it('is found at start-up, not by the first request', async () => {
     const file = path.join(dir, 'probe.sqlite');
-    await (await openDb(file)).destroy();
+    await (await openDb(file, allMigrations)).destroy();
     const db = new Kysely<unknown>({
       dialect: new SqliteDialect({ database: new SQLite(file, { readonly: true }) }),
     });

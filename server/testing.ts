@@ -8,6 +8,7 @@ import { LogSmsSender } from './core/sms';
 import { openDb, type Db } from './db';
 import { scratchDatabase } from './db/scratch';
 import { buildApp } from './app';
+import { allMigrations } from './families';
 import { seedDemo } from './seed';
 import { issueTokenPair, type TokenPair } from './auth/keys';
 import type { Envelope } from './core/envelope';
@@ -37,7 +38,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     clientDir: undefined,
     ...overrides,
   };
-  const db = await openDb(scratch.target);
+  const db = await openDb(scratch.target, allMigrations);
   const sms = new LogSmsSender(() => {});
   const pictures = openPictureStore(config, db);
   const demo = await seedDemo({ db, config, sms, pictures });

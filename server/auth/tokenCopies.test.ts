@@ -6,7 +6,7 @@ import { Kysely, SqliteDialect, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callerFor, startTestServer, type ApiCaller, type TestServer } from '../testing';
 import { migrate, openDb } from '../db';
-import { allMigrations } from '../db/migrations';
+import { allMigrations } from '../families';
 import { addUser, openCompany } from '../user/companies';
 import { ErrorCode } from '../core/errors';
 
@@ -92,7 +92,7 @@ describe('pairs issued before the copies', () => {
       values ('h1', 's1', 'U1', 0, 0, 1), ('h2', 's2', 'U2', 0, 0, 1)`.execute(old);
     sqlite.close();
 
-    const db = await openDb(file);
+    const db = await openDb(file, allMigrations);
     expect(
       await db
         .selectFrom('oauth_token')

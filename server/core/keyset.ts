@@ -100,20 +100,7 @@ export const CURSOR_LIFE_MS = 24 * 60 * 60 * 1000;
 /** A cursor that does not move is written again at most this often, to show it is still in use. */
 const CURSOR_TOUCH_MS = 60 * 60 * 1000;
 
-/** The table of the cursors: one small row per walk. */
-export interface KeysetTables {
-  list_cursor: {
-    /** Hash of the list, the filter, the caller and the page size. */
-    cursor_key: string;
-    /** The page last served. */
-    page_index: number;
-    /** JSON of the key before that page (the page's own seek bound); none when it was counted. */
-    before_key: string | null;
-    /** JSON of that page's last key. */
-    last_key: string;
-    updated_at: number;
-  };
-}
+export type { KeysetTables } from './tables';
 
 export const keysetMigrations: Migration[] = [
   {

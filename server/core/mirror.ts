@@ -2,8 +2,6 @@ import { inTransaction } from '../db';
 import { sql, type Updateable } from 'kysely';
 import type { Db } from '../db';
 import type { Database } from '../db/types';
-import type { PartnerRole } from '../partners/schema';
-import { counterpartCompany, findLinkedPartner, type Partner } from '../partners/lookup';
 import { conflict } from './errors';
 import { isUniqueViolation, readInChunks } from './sql';
 
@@ -15,6 +13,36 @@ import { isUniqueViolation, readInChunks } from './sql';
  * document carries the copy in its own; so however often a document is sent, at once or again
  * after a lost answer, there is one copy. Each family plugs in with a `MirrorKind` row.
  */
+
+/** The role a partner plays in a company's books. */
+export type PartnerRole = 'CUSTOMER' | 'SUPPLIER';
+
+/** A partner of a company as a copy is made out to it: its party id and name in that company's books. */
+export interface Partner {
+  id: string;
+  name: string;
+}
+
+/**
+ * Where the mirror looks partners up (the partners family's lookups, handed in by the families
+ * that send, so that this module stays below them).
+ */
+export interface PartnerBook {
+  /** The company on the service behind an active partner of company `tenantId`, never itself. */
+  counterpartCompany(
+    db: Db,
+    tenantId: string,
+    role: PartnerRole,
+    partyId: string,
+  ): Promise<string | undefined>;
+  /** The oldest active partner through which company `tenantId` deals with `otherTenantId` in `role`. */
+  findLinkedPartner(
+    db: Db,
+    tenantId: string,
+    role: PartnerRole,
+    otherTenantId: string,
+  ): Promise<Partner | undefined>;
+}
 
 /** The document tables that link a document with its copy in the partner company's books. */
 export type LinkedTable = {
@@ -69,6 +97,8 @@ export interface MirrorKind<T extends LinkedTable, D extends LinkedDoc, L, K ext
   /** Where the documents and their copies live: the table and the column of the document id. */
   table: T;
   idColumn: keyof Database[T] & string;
+  /** Where the partners are looked up. */
+  partners: PartnerBook;
   /** The column that records the document's last change, set when it is sent. */
   stampColumn?: keyof Database[T] & string;
   /**
@@ -93,6 +123,11 @@ export interface MirrorKind<T extends LinkedTable, D extends LinkedDoc, L, K ext
   oppositeOf: (doc: D) => K;
   /** Writes the copy and its lines into the partner company's books; answers the copy's id. */
   writeCopy: (trx: Db, order: CopyOrder<D, L, K>) => Promise<string>;
+  /**
+   * What follows a send in the sender's books, in a transaction of its own, on every send, the
+   * first or a repeated one (linking the copy with the partner's copies of linked documents).
+   */
+  afterSend?: (trx: Db, tenantId: string, docId: string) => Promise<void>;
   /** Columns set on the sent document besides its link (an order's `ordered`). */
   markSent?: Omit<Updateable<Database[T]>, 'tenant_id' | 'status_id' | 'linked_tenant_id' | 'linked_doc_id'>;
 }
@@ -132,6 +167,8 @@ export async function sendToPartner<T extends LinkedTable, D extends LinkedDoc, 
       throw e;
     }
     if (!sent.created && kind.texts.repeated) throw conflict(kind.texts.repeated);
+    const after = kind.afterSend;
+    if (after) await inTransaction(db, (trx) => after(trx, sender.tenantId, docId));
     return sent;
   }
 }
@@ -151,9 +188,9 @@ async function sendOnce<T extends LinkedTable, D extends LinkedDoc, L, K extends
     return { copy: (await statusOf(trx, kind, ref)) ?? { ...ref, statusId: '' }, created: false };
   }
   const role = kind.partnerRole(source);
-  const partnerTenant = await counterpartCompany(trx, tenantId, role, kind.partyOf(source));
+  const partnerTenant = await kind.partners.counterpartCompany(trx, tenantId, role, kind.partyOf(source));
   if (!partnerTenant) throw conflict(kind.texts.notOnService);
-  const party = await findLinkedPartner(trx, partnerTenant, OPPOSITE_ROLE[role], tenantId);
+  const party = await kind.partners.findLinkedPartner(trx, partnerTenant, OPPOSITE_ROLE[role], tenantId);
   if (!party) throw conflict(kind.texts.notLinked);
 
   const earlier = await copyOf(trx, kind, partnerTenant, me);

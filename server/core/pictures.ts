@@ -198,10 +198,7 @@ export function registerPictureRoute(app: FastifyInstance, pictures: PictureStor
   });
 }
 
-/** The table of the database store (keyed by company and name; the name is unique on its own too). */
-export interface PictureTables {
-  picture: { tenant_id: string; name: string; media_type: string; bytes: Buffer; created_at: number };
-}
+export type { PictureTables } from './tables';
 
 export const pictureMigrations: Migration[] = [
   {

@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkpointInBackground, FALLBACK_PAGES } from './checkpoints';
 import { openDb, rowsOf, fixedSql } from './index';
+import { allMigrations } from '../families';
 
 describe('SQLite checkpoints', () => {
   let dir: string;
@@ -29,7 +30,7 @@ describe('SQLite checkpoints', () => {
 
   it('are made in the background: the log reaches the database file with no checkpoint of the server', async () => {
     const file = path.join(dir, 'app.sqlite');
-    const db = await openDb(file);
+    const db = await openDb(file, allMigrations);
     const writes = 300;
     for (let i = 0; i < writes; i++)
       await rowsOf(

@@ -3,8 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
-import type { Database } from './types';
-import { allMigrations } from './migrations';
+import type { Database, Db } from './types';
 import type { Migration } from './migration';
 import { checkpointInBackground, FALLBACK_PAGES } from './checkpoints';
 import { Connections } from './connections';
@@ -30,7 +29,7 @@ export {
   type Table,
 } from './statements';
 
-export type Db = Kysely<Database>;
+export type { Db } from './types';
 
 // PostgreSQL's 64-bit integers and numerics arrive as text; the server's are all well inside a
 // JavaScript number (ids are text, amounts whole hundredths, times milliseconds).
@@ -43,10 +42,11 @@ const PG_POOL = 10;
 const COUNTER_POOL = 2;
 
 /**
- * Opens the database and brings its schema up to date: `target` is a PostgreSQL address
- * (`postgres://…`) or the path of a SQLite file, created when missing.
+ * Opens the database and brings its schema up to date with `steps` (the server's are
+ * `allMigrations` of `server/families.ts`): `target` is a PostgreSQL address (`postgres://…`) or
+ * the path of a SQLite file, created when missing.
  */
-export async function openDb(target: string): Promise<Db> {
+export async function openDb(target: string, steps: readonly Migration[]): Promise<Db> {
   if (isPostgresUrl(target)) {
     const pool = new pg.Pool({ connectionString: target, max: PG_POOL });
     // A connection that breaks while idle (the database restarted, say) is dropped from the pool and
@@ -66,7 +66,7 @@ export async function openDb(target: string): Promise<Db> {
     runFixedOn(db, fixedPool);
     counterPools.set(db, counters);
     try {
-      await migrate(db as unknown as Kysely<unknown>);
+      await migrate(db as unknown as Kysely<unknown>, steps);
     } catch (e) {
       await db.destroy();
       throw e;
@@ -79,7 +79,7 @@ export async function openDb(target: string): Promise<Db> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   // The steps see the database without today's table types (see `Migration`).
-  await migrate(new Kysely<unknown>({ dialect: new SqliteDialect({ database: sqlite }) }));
+  await migrate(new Kysely<unknown>({ dialect: new SqliteDialect({ database: sqlite }) }), steps);
   let prepared = preparedOnce(sqlite);
   if (target !== ':memory:') {
     sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_PAGES}`);
@@ -102,10 +102,7 @@ export async function openDb(target: string): Promise<Db> {
 const MIGRATION_LOCK = 7_340_117;
 
 /** Runs the steps of `steps` that the database has not seen yet, each in its own transaction. */
-export async function migrate(
-  db: Kysely<unknown>,
-  steps: readonly Migration[] = allMigrations,
-): Promise<void> {
+export async function migrate(db: Kysely<unknown>, steps: readonly Migration[]): Promise<void> {
   if (engineOf(db) === 'postgres')
     return db.connection().execute(async (conn) => {
       await sql`select pg_advisory_lock(${MIGRATION_LOCK})`.execute(conn);

@@ -5,7 +5,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { migrate, openDb } from './index';
-import { allMigrations } from './migrations';
+import { allMigrations } from '../families';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanshu-migrate-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -24,13 +24,13 @@ describe('migrations', () => {
     const ids = allMigrations.map((m) => m.id);
     expect(new Set(ids).size).toBe(ids.length);
     const file = path.join(dir, 'empty.sqlite');
-    const db = await openDb(file);
+    const db = await openDb(file, allMigrations);
     // In the order they were recorded (several may share a millisecond).
     const applied = await sql<{ id: string }>`select id from schema_migration order by rowid`.execute(db);
     expect(applied.rows.map((r) => r.id)).toEqual(ids);
     await db.destroy();
     // Opening again runs nothing twice.
-    const again = await openDb(file);
+    const again = await openDb(file, allMigrations);
     expect(await again.selectFrom('schema_migration').select('id').execute()).toHaveLength(ids.length);
     await again.destroy();
   });
@@ -55,7 +55,7 @@ describe('migrations', () => {
     );
     sqlite.close();
 
-    const db = await openDb(file);
+    const db = await openDb(file, allMigrations);
     expect(
       await db.selectFrom('order_header').select(['order_id', 'linked_tenant_id', 'linked_doc_id']).execute(),
     ).toEqual([{ order_id: 'SO00001', linked_tenant_id: 'T2', linked_doc_id: 'PO00007' }]);

@@ -10,7 +10,7 @@ import {
   type RawBuilder,
   type SqliteDatabase,
 } from 'kysely';
-import type { Db } from './index';
+import type { Db } from './types';
 import type { Connections } from './connections';
 import { engineOf, type Engine } from './dialect';
 import type { ArrayAnswer } from './namedQuery';

@@ -1,3 +1,4 @@
+import type { Kysely } from 'kysely';
 import type { UserTables } from '../user/schema';
 import type { AgendaTables } from '../agenda/schema';
 import type { PartnerTables } from '../partners/schema';
@@ -8,8 +9,7 @@ import type { FinanceTables } from '../finance/schema';
 import type { QuoteTables } from '../quotes/schema';
 import type { AuthTables } from '../auth/schema';
 import type { PlanTables } from '../plans/schema';
-import type { KeysetTables } from '../core/keyset';
-import type { PictureTables } from '../core/pictures';
+import type { KeysetTables, PictureTables } from '../core/tables';
 
 export interface CoreTables {
   schema_migration: { id: string; applied_at: number };
@@ -30,3 +30,6 @@ export type Database = CoreTables &
   PlanTables &
   KeysetTables &
   PictureTables;
+
+/** The server's database, as every family queries it. */
+export type Db = Kysely<Database>;

@@ -11,7 +11,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import { afterAll, expect, it } from 'vitest';
 import { isUniqueViolation } from '../core/sql';
 import { isPostgresUrl, migrate, openDb } from './index';
-import { allMigrations } from './migrations';
+import { allMigrations } from '../families';
 import { uniqueKeyMigrations } from './uniqueKeys';
 import { scratchDatabase } from './scratch';
 
@@ -40,7 +40,7 @@ it('opens a database of the earlier steps, its shared names told apart and its p
       values ('00112233445566778899aabbccddeeff.png', 'image/png', ${Buffer.from('png')}, 5)`.execute(old);
     await old.destroy();
 
-    const db = await openDb(scratch.target);
+    const db = await openDb(scratch.target, allMigrations);
     try {
       const names = await db
         .selectFrom('tenant')

@@ -1,6 +1,6 @@
 import type { Db } from '../db';
-import { nextDocNumber } from '../core/numbering';
 import type { FinanceSide } from './schema';
+import { BILL_DOCS } from './kinds';
 
 export const BILL_STATUS = {
   created: 'INVOICE_IN_PROCESS',
@@ -13,11 +13,6 @@ export const ORDER_BILL_TYPE: Record<FinanceSide, string> = {
   ar: 'SALES_INVOICE',
   ap: 'PURCHASE_INVOICE',
 };
-
-/** A company's bills are numbered per side: AR00001, AR00002, … and AP00001, … */
-export async function newBillId(db: Db, tenantId: string, side: FinanceSide): Promise<string> {
-  return nextDocNumber(db, tenantId, `bill:${side}`, side.toUpperCase());
-}
 
 export interface BillLine {
   productId?: string;
@@ -64,12 +59,11 @@ export async function raiseBill(db: Db, tenantId: string, b: NewBill, now = Date
       .executeTakeFirst();
     if (paired) return paired.invoice_id;
   }
-  const invoiceId = await newBillId(db, tenantId, b.side);
-  await db
-    .insertInto('bill')
-    .values({
-      tenant_id: tenantId,
-      invoice_id: invoiceId,
+  return BILL_DOCS.create(
+    db,
+    tenantId,
+    b.side,
+    {
       side: b.side,
       invoice_type_id: b.invoiceTypeId,
       status_id: BILL_STATUS.created,
@@ -90,24 +84,13 @@ export async function raiseBill(db: Db, tenantId: string, b: NewBill, now = Date
       linked_tenant_id: null,
       linked_doc_id: null,
       received: 0,
-    })
-    .execute();
-  const lines = b.lines ?? [];
-  if (lines.length > 0)
-    await db
-      .insertInto('bill_item')
-      .values(
-        lines.map((l, i) => ({
-          tenant_id: tenantId,
-          invoice_id: invoiceId,
-          item_seq_id: String(i + 1).padStart(5, '0'),
-          product_id: l.productId ?? null,
-          description: l.description,
-          quantity: l.quantity,
-          unit_price: l.unitPrice,
-          amount: l.amount,
-        })),
-      )
-      .execute();
-  return invoiceId;
+    },
+    (b.lines ?? []).map((l) => ({
+      product_id: l.productId ?? null,
+      description: l.description,
+      quantity: l.quantity,
+      unit_price: l.unitPrice,
+      amount: l.amount,
+    })),
+  );
 }

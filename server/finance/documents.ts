@@ -1,9 +1,9 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db';
-import { nextDocNumber } from '../core/numbering';
 import { notFound } from '../core/errors';
 import { readInChunks } from '../core/sql';
 import type { FinanceTables } from './schema';
+import { BILL_DOCS, PAYMENT_DOCS, TICKET_DOCS } from './kinds';
 import type { FinanceSide } from '../../src/wire/finance';
 
 /**
@@ -19,74 +19,32 @@ export const TICKET_CANCELLED = 'TCKT_CANCELLED';
 export const PAYMENT_CANCELLED = 'PMNT_CANCELLED';
 export const BILL_CANCELLED = 'INVOICE_CANCELLED';
 
-/** Invoices and payments are numbered per company and side, apart from the bills: ARTK00001, APPM00001, … */
-export async function newDocId(
-  db: Db,
-  tenantId: string,
-  kind: 'ticket' | 'payment',
-  side: FinanceSide,
-): Promise<string> {
-  return nextDocNumber(
-    db,
-    tenantId,
-    `${kind}:${side}`,
-    `${side.toUpperCase()}${kind === 'ticket' ? 'TK' : 'PM'}`,
-  );
-}
-
-export async function findBill(db: Db, tenantId: string, invoiceId: string): Promise<BillRow | undefined> {
-  return db
-    .selectFrom('bill')
-    .selectAll()
-    .where('tenant_id', '=', tenantId)
-    .where('invoice_id', '=', invoiceId)
-    .executeTakeFirst();
-}
-
-export async function findTicket(
-  db: Db,
-  tenantId: string,
-  paymentId: string,
-): Promise<TicketRow | undefined> {
-  return db
-    .selectFrom('ticket')
-    .selectAll()
-    .where('tenant_id', '=', tenantId)
-    .where('payment_id', '=', paymentId)
-    .executeTakeFirst();
-}
-
-export async function findPayment(
-  db: Db,
-  tenantId: string,
-  paymentId: string,
-): Promise<PaymentRow | undefined> {
-  return db
-    .selectFrom('payment')
-    .selectAll()
-    .where('tenant_id', '=', tenantId)
-    .where('payment_id', '=', paymentId)
-    .executeTakeFirst();
-}
-
 /** A document of the company; with `side`, of that side only (another side's counts as missing). */
-export async function mustFindBill(db: Db, tenantId: string, invoiceId: string, side?: FinanceSide) {
-  const b = await findBill(db, tenantId, invoiceId);
-  if (!b || (side && b.side !== side)) throw notFound('账单不存在');
-  return b;
+async function ofSide<R extends { side: FinanceSide }>(
+  found: Promise<R | undefined>,
+  side: FinanceSide | undefined,
+  refusal: string,
+): Promise<R> {
+  const d = await found;
+  if (!d || (side && d.side !== side)) throw notFound(refusal);
+  return d;
 }
 
-export async function mustFindTicket(db: Db, tenantId: string, paymentId: string, side?: FinanceSide) {
-  const t = await findTicket(db, tenantId, paymentId);
-  if (!t || (side && t.side !== side)) throw notFound('发票不存在');
-  return t;
-}
+export const findTicket = (db: Db, tenantId: string, paymentId: string) =>
+  TICKET_DOCS.find(db, tenantId, paymentId);
 
-export async function mustFindPayment(db: Db, tenantId: string, paymentId: string, side?: FinanceSide) {
-  const p = await findPayment(db, tenantId, paymentId);
-  if (!p || (side && p.side !== side)) throw notFound(side === 'ap' ? '付款不存在' : '收款不存在');
-  return p;
-}
+export const mustFindBill = (db: Db, tenantId: string, invoiceId: string, side?: FinanceSide) =>
+  ofSide(BILL_DOCS.find(db, tenantId, invoiceId), side, BILL_DOCS.kind.header.notFound);
+
+export const mustFindTicket = (db: Db, tenantId: string, paymentId: string, side?: FinanceSide) =>
+  ofSide(TICKET_DOCS.find(db, tenantId, paymentId), side, TICKET_DOCS.kind.header.notFound);
+
+export const mustFindPayment = (db: Db, tenantId: string, paymentId: string, side?: FinanceSide) =>
+  ofSide(
+    PAYMENT_DOCS.ar.find(db, tenantId, paymentId),
+    side,
+    PAYMENT_DOCS[side ?? 'ar'].kind.header.notFound,
+  );
 
 /** Rows grouped by `keyOf`, each group in the rows' order. */
 function groupBy<R>(rows: readonly R[], keyOf: (r: R) => string): Map<string, R[]> {

@@ -1,6 +1,6 @@
 import { badInput } from '../core/errors';
 import { optEnum, optText, type Fields } from '../core/input';
-import { readPrice } from '../orders/lines';
+import { readPrice } from '../core/engineLines';
 import { COMPANY_PARTY, type FinanceSide } from '../../src/wire/finance';
 import { dayOf, dayOfText } from '../../src/wire/days';
 

@@ -1,20 +1,11 @@
-import type { Selectable } from 'kysely';
 import type { Db } from '../db';
 import { conflict } from '../core/errors';
-import type { DocRef, MirrorKind } from '../core/mirror';
-import { newBillId } from './bills';
-import {
-  BILL_CANCELLED,
-  mustFindBill,
-  mustFindPayment,
-  mustFindTicket,
-  newDocId,
-  type BillRow,
-  type PaymentRow,
-  type TicketRow,
-} from './documents';
-import type { FinanceTables } from './schema';
-import { BILL_MACHINE, PAYMENT_MACHINES, TICKET_MACHINE } from './status';
+import { sendingOf } from '../core/engine';
+import { partnerCopy, type DocRef, type LinkedDoc, type LinkedTable, type CopyOrder } from '../core/mirror';
+import { PARTNER_BOOK } from '../partners/lookup';
+import { BILL_CANCELLED, mustFindBill, mustFindTicket } from './documents';
+import { BILL_DOCS, PAYMENT_DOCS, TICKET_DOCS } from './kinds';
+import { PAYMENT_MACHINES } from './status';
 import type { FinanceSide } from '../../src/wire/finance';
 
 /**
@@ -24,8 +15,6 @@ import type { FinanceSide } from '../../src/wire/finance';
  * the copy), linked to the partner's copies of the documents it is linked with here. A copy
  * received from the partner is never sent back.
  */
-
-type BillItemRow = Selectable<FinanceTables['bill_item']>;
 
 const OPPOSITE: Readonly<Record<FinanceSide, FinanceSide>> = { ar: 'ap', ap: 'ar' };
 
@@ -95,30 +84,18 @@ async function partnerDoc(
   link: { linked_tenant_id: string | null; linked_doc_id: string | null },
   partnerTenant: string,
 ): Promise<string | undefined> {
-  const theirId = link.linked_doc_id;
-  if (link.linked_tenant_id !== partnerTenant || !theirId) return undefined;
-  const read = () => {
-    if (table === 'bill')
-      return trx
-        .selectFrom('bill')
-        .select(['linked_tenant_id', 'linked_doc_id'])
-        .where('tenant_id', '=', partnerTenant)
-        .where('invoice_id', '=', theirId);
-    if (table === 'order_header')
-      return trx
-        .selectFrom('order_header')
-        .select(['linked_tenant_id', 'linked_doc_id'])
-        .where('tenant_id', '=', partnerTenant)
-        .where('order_id', '=', theirId);
-    return trx
-      .selectFrom(table)
-      .select(['linked_tenant_id', 'linked_doc_id'])
-      .where('tenant_id', '=', partnerTenant)
-      .where('payment_id', '=', theirId);
-  };
-  const row = await read().executeTakeFirst();
-  return row && row.linked_tenant_id === me.tenantId && row.linked_doc_id === me.docId ? theirId : undefined;
+  if (link.linked_tenant_id !== partnerTenant || !link.linked_doc_id) return undefined;
+  const kind = { table, idColumn: ID_COLUMN[table] };
+  return (await partnerCopy(trx, kind, me, { ...link, status_id: '' }))?.docId;
 }
+
+const ID_COLUMN: Readonly<Record<LinkedTable, string>> = {
+  bill: 'invoice_id',
+  ticket: 'payment_id',
+  payment: 'payment_id',
+  order_header: 'order_id',
+  quote: 'quote_id',
+};
 
 /** The partner's order matching our order `orderId`, if the two are linked. */
 async function partnerOrder(
@@ -188,90 +165,99 @@ async function creatorName(trx: Db, userId: string): Promise<{ id: string; name:
   return { id: userId, name: u?.first_name ?? '' };
 }
 
-export const BILL_MIRROR: MirrorKind<'bill', BillRow, BillItemRow, FinanceSide> = {
-  table: 'bill',
-  idColumn: 'invoice_id',
+/** A finance document as its copy reads it. */
+interface FinanceDoc extends LinkedDoc {
+  side: FinanceSide;
+  order_id: string | null;
+  comments: string | null;
+  currency_uom_id: string;
+}
+
+/**
+ * The columns every copy of a finance document carries in the partner's books: made out to the
+ * partner's record of us, by the sender, of the partner's own order when the two are linked,
+ * received and in the partner's "created" status as of now.
+ */
+async function copyColumns<D extends FinanceDoc>(
+  trx: Db,
+  { source, oppositeKind, tenantId, party, link, userId, now }: CopyOrder<D, unknown, FinanceSide>,
+  created: string,
+) {
+  const order = await partnerOrder(trx, link.tenantId, source.order_id, tenantId);
+  const creator = await creatorName(trx, userId);
+  return {
+    side: oppositeKind,
+    status_id: created,
+    status_date: now,
+    currency_uom_id: source.currency_uom_id,
+    party_id: party.id,
+    party_name: party.name,
+    recipient_id: null,
+    recipient_name: null,
+    create_party_id: creator.id,
+    create_party_name: creator.name,
+    order_id: order?.id ?? null,
+    order_name: order?.name ?? null,
+    comments: source.comments,
+    received: 1,
+  };
+}
+
+/** What every finance document's sending shares: a copy received is never sent back. */
+const sending = (word: (d: FinanceDoc & { received: number }) => string) => ({
+  partners: PARTNER_BOOK,
   partnerRole,
   texts: TEXTS,
-  async load(trx, tenantId, invoiceId) {
-    const b = await mustFindBill(trx, tenantId, invoiceId);
-    refuseReceived(b, '账单');
-    BILL_MACHINE.check('send', b.status_id);
-    return b;
-  },
-  partyOf: (b) => b.party_id,
-  linesOf: (trx, tenantId, b) =>
-    trx
-      .selectFrom('bill_item')
-      .selectAll()
-      .where('tenant_id', '=', tenantId)
-      .where('invoice_id', '=', b.invoice_id)
-      .orderBy('item_seq_id')
-      .execute(),
-  oppositeOf: (b) => OPPOSITE[b.side],
-  async writeCopy(trx, { source: b, lines, oppositeKind, tenantId, party, link, userId, now }) {
+  refuse: (d: FinanceDoc & { received: number }) => refuseReceived(d, word(d)),
+  oppositeOf: (d: FinanceDoc) => OPPOSITE[d.side],
+});
+
+export const BILL_MIRROR = sendingOf(BILL_DOCS, {
+  ...sending(() => '账单'),
+  action: 'send',
+  afterSend: (trx, tenantId, invoiceId) => linkBillCopy(trx, tenantId, invoiceId),
+  // A linked order raises a bill on both sides: the partner's bill for that delivery is the copy.
+  async existing(trx, { source: b, oppositeKind, tenantId, link }) {
     const order = await partnerOrder(trx, link.tenantId, b.order_id, tenantId);
-    // A linked order raises a bill on both sides: the partner's bill for that delivery is the copy.
-    if (order) {
-      const own = await trx
-        .selectFrom('bill')
-        .select('invoice_id')
-        .where('tenant_id', '=', tenantId)
-        .where('side', '=', oppositeKind)
-        .where('order_id', '=', order.id)
-        .where('linked_doc_id', 'is', null)
-        .where('status_id', '!=', BILL_CANCELLED)
-        .orderBy('create_date')
-        .orderBy('invoice_id')
-        .executeTakeFirst();
-      if (own) {
-        await trx
-          .updateTable('bill')
-          .set({ linked_tenant_id: link.tenantId, linked_doc_id: link.docId })
-          .where('tenant_id', '=', tenantId)
-          .where('invoice_id', '=', own.invoice_id)
-          .where('linked_doc_id', 'is', null)
-          .execute();
-        return own.invoice_id;
-      }
-    }
-    const copyId = await newBillId(trx, tenantId, oppositeKind);
-    const creator = await creatorName(trx, userId);
+    if (!order) return undefined;
+    const own = await trx
+      .selectFrom('bill')
+      .select('invoice_id')
+      .where('tenant_id', '=', tenantId)
+      .where('side', '=', oppositeKind)
+      .where('order_id', '=', order.id)
+      .where('linked_doc_id', 'is', null)
+      .where('status_id', '!=', BILL_CANCELLED)
+      .orderBy('create_date')
+      .orderBy('invoice_id')
+      .executeTakeFirst();
+    if (!own) return undefined;
     await trx
-      .insertInto('bill')
-      .values({
-        tenant_id: tenantId,
-        invoice_id: copyId,
-        side: oppositeKind,
-        invoice_type_id: copiedBillType(b.invoice_type_id),
-        status_id: 'INVOICE_IN_PROCESS',
-        status_date: now,
-        invoice_amount: Number(b.invoice_amount),
-        currency_uom_id: b.currency_uom_id,
-        invoice_date: Number(b.invoice_date),
-        create_date: now,
-        party_id: party.id,
-        party_name: party.name,
-        recipient_id: null,
-        recipient_name: null,
-        create_party_id: creator.id,
-        create_party_name: creator.name,
-        order_id: order?.id ?? null,
-        order_name: order?.name ?? null,
-        comments: b.comments,
-        linked_tenant_id: link.tenantId,
-        linked_doc_id: link.docId,
-        received: 1,
-      })
+      .updateTable('bill')
+      .set({ linked_tenant_id: link.tenantId, linked_doc_id: link.docId })
+      .where('tenant_id', '=', tenantId)
+      .where('invoice_id', '=', own.invoice_id)
+      .where('linked_doc_id', 'is', null)
       .execute();
-    if (lines.length > 0)
-      await trx
-        .insertInto('bill_item')
-        .values(lines.map((l) => ({ ...l, tenant_id: tenantId, invoice_id: copyId, product_id: null })))
-        .execute();
-    return copyId;
+    return own.invoice_id;
   },
-};
+  copy: async (trx, order) => ({
+    header: {
+      ...(await copyColumns(trx, order, 'INVOICE_IN_PROCESS')),
+      invoice_type_id: copiedBillType(order.source.invoice_type_id),
+      invoice_amount: Number(order.source.invoice_amount),
+      invoice_date: Number(order.source.invoice_date),
+      create_date: order.now,
+    },
+    lines: order.lines.map((l) => ({
+      description: l.description,
+      quantity: Number(l.quantity),
+      unit_price: Number(l.unit_price),
+      amount: Number(l.amount),
+      product_id: null,
+    })),
+  }),
+});
 
 /** After a bill or invoice copy exists: link it with the partner's copies of its linked documents. */
 export async function linkBillCopy(trx: Db, tenantId: string, invoiceId: string): Promise<void> {
@@ -286,57 +272,26 @@ export async function linkBillCopy(trx: Db, tenantId: string, invoiceId: string)
   await linkCopies(trx, tenantId, b.linked_tenant_id, pairs);
 }
 
-export const TICKET_MIRROR: MirrorKind<'ticket', TicketRow, never, FinanceSide> = {
-  table: 'ticket',
-  idColumn: 'payment_id',
-  partnerRole,
-  texts: TEXTS,
-  async load(trx, tenantId, paymentId) {
-    const t = await mustFindTicket(trx, tenantId, paymentId);
-    refuseReceived(t, '发票');
-    TICKET_MACHINE.check('send', t.status_id);
-    return t;
-  },
-  partyOf: (t) => t.party_id,
-  linesOf: async () => [],
-  oppositeOf: (t) => OPPOSITE[t.side],
-  async writeCopy(trx, { source: t, oppositeKind, tenantId, party, link, userId, now }) {
-    const order = await partnerOrder(trx, link.tenantId, t.order_id, tenantId);
-    const copyId = await newDocId(trx, tenantId, 'ticket', oppositeKind);
-    const creator = await creatorName(trx, userId);
-    await trx
-      .insertInto('ticket')
-      .values({
-        tenant_id: tenantId,
-        payment_id: copyId,
-        side: oppositeKind,
+export const TICKET_MIRROR = sendingOf(TICKET_DOCS, {
+  ...sending(() => '发票'),
+  action: 'send',
+  afterSend: (trx, tenantId, paymentId) => linkTicketCopy(trx, tenantId, paymentId),
+  copy: async (trx, order) => {
+    const t = order.source;
+    return {
+      header: {
+        ...(await copyColumns(trx, order, 'TCKT_NOT_PAID')),
         payment_type_id: copiedPaymentType(t.side, t.payment_type_id),
         ticket_type_id: t.ticket_type_id,
         ticket_number: t.ticket_number,
         payment_method_type_id: t.payment_method_type_id,
         amount: Number(t.amount),
-        currency_uom_id: t.currency_uom_id,
-        status_id: 'TCKT_NOT_PAID',
-        status_date: now,
         billing_date: Number(t.billing_date),
-        effective_date: now,
-        party_id: party.id,
-        party_name: party.name,
-        recipient_id: null,
-        recipient_name: null,
-        create_party_id: creator.id,
-        create_party_name: creator.name,
-        order_id: order?.id ?? null,
-        order_name: order?.name ?? null,
-        comments: t.comments,
-        linked_tenant_id: link.tenantId,
-        linked_doc_id: link.docId,
-        received: 1,
-      })
-      .execute();
-    return copyId;
+        effective_date: order.now,
+      },
+    };
   },
-};
+});
 
 /** After an invoice copy exists: the partner's copies of its bills and of its payments follow it. */
 export async function linkTicketCopy(trx: Db, tenantId: string, paymentId: string): Promise<void> {
@@ -368,22 +323,12 @@ export async function linkTicketCopy(trx: Db, tenantId: string, paymentId: strin
   }
 }
 
-export const PAYMENT_MIRROR: MirrorKind<'payment', PaymentRow, never, FinanceSide> = {
-  table: 'payment',
-  idColumn: 'payment_id',
-  partnerRole,
-  texts: TEXTS,
-  async load(trx, tenantId, paymentId) {
-    const p = await mustFindPayment(trx, tenantId, paymentId);
-    refuseReceived(p, p.side === 'ar' ? '收款' : '付款');
-    PAYMENT_MACHINES[p.side].check('send', p.status_id);
-    return p;
-  },
-  partyOf: (p) => p.party_id,
-  linesOf: async () => [],
-  oppositeOf: (p) => OPPOSITE[p.side],
-  async writeCopy(trx, { source: p, oppositeKind, tenantId, party, link, userId, now }) {
-    const order = await partnerOrder(trx, link.tenantId, p.order_id, tenantId);
+export const PAYMENT_MIRROR = sendingOf(PAYMENT_DOCS.ar, {
+  ...sending((p) => (p.side === 'ar' ? '收款' : '付款')),
+  action: 'send',
+  machineOf: (p) => PAYMENT_MACHINES[p.side],
+  copy: async (trx, order) => {
+    const { source: p, tenantId, link } = order;
     let ticket: string | undefined;
     if (p.ticket_id) {
       const mine = await mustFindTicket(trx, link.tenantId, p.ticket_id);
@@ -395,37 +340,16 @@ export const PAYMENT_MIRROR: MirrorKind<'payment', PaymentRow, never, FinanceSid
         tenantId,
       );
     }
-    const copyId = await newDocId(trx, tenantId, 'payment', oppositeKind);
-    const creator = await creatorName(trx, userId);
-    await trx
-      .insertInto('payment')
-      .values({
-        tenant_id: tenantId,
-        payment_id: copyId,
-        side: oppositeKind,
+    return {
+      header: {
+        ...(await copyColumns(trx, order, 'PMNT_NOT_PAID')),
         payment_type_id: copiedPaymentType(p.side, p.payment_type_id),
         payment_method_type_id: p.payment_method_type_id,
         amount: Number(p.amount),
-        currency_uom_id: p.currency_uom_id,
-        status_id: 'PMNT_NOT_PAID',
-        status_date: now,
         receiving_date: Number(p.receiving_date),
-        effective_date: now,
-        party_id: party.id,
-        party_name: party.name,
-        recipient_id: null,
-        recipient_name: null,
-        create_party_id: creator.id,
-        create_party_name: creator.name,
-        order_id: order?.id ?? null,
-        order_name: order?.name ?? null,
+        effective_date: order.now,
         ticket_id: ticket ?? null,
-        comments: p.comments,
-        linked_tenant_id: link.tenantId,
-        linked_doc_id: link.docId,
-        received: 1,
-      })
-      .execute();
-    return copyId;
+      },
+    };
   },
-};
+});

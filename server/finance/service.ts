@@ -1,22 +1,21 @@
 import { inTransaction } from '../db';
 import type { Db } from '../db';
-import { badInput, conflict } from '../core/errors';
+import { badInput, conflict, notFound } from '../core/errors';
 import { fromCents } from '../core/decimal';
 import type { Paging } from '../core/paging';
-import { keysetPage, knownCaller, type ListOrder } from '../core/keyset';
-import type { Caller } from '../core/context';
+import { knownCaller } from '../core/keyset';
 import { sql } from 'kysely';
-import { partnerCopies, sendToPartner, type LinkedDoc, type SendResult } from '../core/mirror';
+import type { Caller } from '../core/context';
+import { partnerCopies, sendToPartner, type SendResult } from '../core/mirror';
 import { readInChunks } from '../core/sql';
 import { mustFindPartner, type Partner } from '../partners/lookup';
 import { mustFindStaff, type StaffMember } from '../user/staff';
-import { newBillId } from './bills';
+import { BILL_DOCS, PAYMENT_DOCS, TICKET_DOCS } from './kinds';
 import {
   billsOfTickets,
   mustFindBill,
   mustFindPayment,
   mustFindTicket,
-  newDocId,
   paymentsOfTicket,
   paymentsOfTickets,
   sum,
@@ -26,7 +25,7 @@ import {
   type PaymentRow,
   type TicketRow,
 } from './documents';
-import { BILL_MIRROR, PAYMENT_MIRROR, TICKET_MIRROR, linkBillCopy, linkTicketCopy } from './mirror';
+import { BILL_MIRROR, PAYMENT_MIRROR, TICKET_MIRROR } from './mirror';
 import {
   checkPaymentFits,
   checkRestoredPayment,
@@ -34,7 +33,7 @@ import {
   checkTicketFits,
   settleRefusal,
 } from './limits';
-import { BILL_MACHINE, PAYMENT_MACHINES, TICKET_MACHINE } from './status';
+import { BILL_MACHINE, TICKET_MACHINE } from './status';
 import type { BillRecord, FinanceSide, InvoiceRecord, PaymentRecord } from '../../src/wire/finance';
 
 /** Who acts: a user of a company. */
@@ -58,19 +57,51 @@ const opt = <T>(v: T | null | undefined): T | undefined => (v === null ? undefin
 
 // ---------------------------------------------------------------- records
 
-/** The partner's status of each linked document of a page, by its id. */
-async function otherStatuses(
+/** A finance document as every record reads it. */
+type FinanceRow = BillRow | TicketRow | PaymentRow;
+
+/**
+ * What the records of a page of one company's documents start from: the company, the documents'
+ * ids and each one's partner status (read for all of them at once, one query however many).
+ */
+async function pageFacts<R extends FinanceRow>(
   db: Db,
   kind: { table: 'bill' | 'ticket' | 'payment'; idColumn: string },
-  tenantId: string,
-  docs: readonly (LinkedDoc & { docId: string })[],
-): Promise<(docId: string) => { statusIdOther?: string }> {
-  const copies = await partnerCopies(db, kind, tenantId, docs);
-  return (docId) => {
-    const other = copies.get(docId);
-    return other ? { statusIdOther: other.statusId } : {};
+  rows: readonly R[],
+  idOf: (r: R) => string,
+) {
+  const tenantId = rows[0].tenant_id;
+  const ids = rows.map(idOf);
+  const copies = await partnerCopies(
+    db,
+    kind,
+    tenantId,
+    rows.map((r) => ({ ...r, docId: idOf(r) })),
+  );
+  const other = (docId: string): { statusIdOther?: string } => {
+    const c = copies.get(docId);
+    return c ? { statusIdOther: c.statusId } : {};
+  };
+  return { tenantId, ids, other };
+}
+
+/** The fields every record has: its status, the partner it is made out to, by whom, for which order. */
+function commonFields(d: FinanceRow, other: { statusIdOther?: string }) {
+  return {
+    statusId: d.status_id,
+    ...other,
+    createPartyName: d.create_party_name,
+    orderId: opt(d.order_id),
+    orderName: opt(d.order_name),
+    comments: opt(d.comments),
   };
 }
+
+/** The partner of a receivable document pays (`partyIdFrom`); of a payable one, is paid (`partyIdTo`). */
+const partnerFields = (d: FinanceRow) =>
+  d.side === 'ar'
+    ? { partyIdFrom: d.party_id, partyFromName: d.party_name }
+    : { partyIdTo: d.party_id, partyName: d.party_name };
 
 /**
  * The records of bills of one company (a page of a list, or one), their links read for all of
@@ -78,15 +109,8 @@ async function otherStatuses(
  */
 export async function billRecords(db: Db, rows: readonly BillRow[]): Promise<BillRecord[]> {
   if (rows.length === 0) return [];
-  const tenantId = rows[0].tenant_id;
-  const ids = rows.map((b) => b.invoice_id);
+  const { tenantId, ids, other } = await pageFacts(db, BILL_MIRROR, rows, (b) => b.invoice_id);
   const ticketsOf = await ticketsOfBills(db, tenantId, ids);
-  const other = await otherStatuses(
-    db,
-    BILL_MIRROR,
-    tenantId,
-    rows.map((b) => ({ ...b, docId: b.invoice_id })),
-  );
   return rows.map((b) => {
     const tickets = ticketsOf.get(b.invoice_id) ?? [];
     return {
@@ -94,8 +118,7 @@ export async function billRecords(db: Db, rows: readonly BillRow[]): Promise<Bil
       invoiceTypeId: b.invoice_type_id,
       invoiceAmount: fromCents(Number(b.invoice_amount)),
       amountApplied: fromCents(sum(tickets)),
-      statusId: b.status_id,
-      ...other(b.invoice_id),
+      ...commonFields(b, other(b.invoice_id)),
       invoiceDate: Number(b.invoice_date),
       createDate: Number(b.create_date),
       ...(b.side === 'ar'
@@ -103,11 +126,7 @@ export async function billRecords(db: Db, rows: readonly BillRow[]): Promise<Bil
         : { partyId: b.party_id, partyName: b.party_name }),
       recipientId: opt(b.recipient_id),
       recipientName: opt(b.recipient_name),
-      createPartyName: b.create_party_name,
-      orderId: opt(b.order_id),
-      orderName: opt(b.order_name),
       ticketId: tickets.map((t) => t.payment_id),
-      comments: opt(b.comments),
     };
   });
 }
@@ -119,16 +138,9 @@ export async function billRecord(db: Db, b: BillRow): Promise<BillRecord> {
 /** The records of invoices of one company, their links read for all of them at once. */
 export async function ticketRecords(db: Db, rows: readonly TicketRow[]): Promise<InvoiceRecord[]> {
   if (rows.length === 0) return [];
-  const tenantId = rows[0].tenant_id;
-  const ids = rows.map((t) => t.payment_id);
+  const { tenantId, ids, other } = await pageFacts(db, TICKET_MIRROR, rows, (t) => t.payment_id);
   const billsOf = await billsOfTickets(db, tenantId, ids);
   const paymentsOf = await paymentsOfTickets(db, tenantId, ids);
-  const other = await otherStatuses(
-    db,
-    TICKET_MIRROR,
-    tenantId,
-    rows.map((t) => ({ ...t, docId: t.payment_id })),
-  );
   return rows.map((t) => {
     const bills = billsOf.get(t.payment_id) ?? [];
     const payments = paymentsOf.get(t.payment_id) ?? [];
@@ -141,21 +153,14 @@ export async function ticketRecords(db: Db, rows: readonly TicketRow[]): Promise
       amount: fromCents(Number(t.amount)),
       amountApplied: fromCents(sum(bills)),
       amountAppliedPay: fromCents(sum(payments)),
-      statusId: t.status_id,
-      ...other(t.payment_id),
+      ...commonFields(t, other(t.payment_id)),
       billingDate: Number(t.billing_date),
       effectiveDate: Number(t.effective_date),
-      ...(t.side === 'ar'
-        ? { partyIdFrom: t.party_id, partyFromName: t.party_name }
-        : { partyIdTo: t.party_id, partyName: t.party_name }),
+      ...partnerFields(t),
       recipientId: opt(t.recipient_id),
       recipientName: opt(t.recipient_name),
-      createPartyName: t.create_party_name,
-      orderId: opt(t.order_id),
-      orderName: opt(t.order_name),
       invoiceId: bills.map((b) => b.invoice_id),
       paymentIdPay: payments.map((p) => p.payment_id),
-      comments: opt(t.comments),
     };
   });
 }
@@ -167,7 +172,7 @@ export async function ticketRecord(db: Db, t: TicketRow): Promise<InvoiceRecord>
 /** The records of collections or payments of one company, their links read for all of them at once. */
 export async function paymentRecords(db: Db, rows: readonly PaymentRow[]): Promise<PaymentRecord[]> {
   if (rows.length === 0) return [];
-  const tenantId = rows[0].tenant_id;
+  const { tenantId, other } = await pageFacts(db, PAYMENT_MIRROR, rows, (p) => p.payment_id);
   const ticketIds = [...new Set(rows.flatMap((p) => (p.ticket_id ? [p.ticket_id] : [])))];
   const tickets = await readInChunks(ticketIds, (ids) =>
     db
@@ -178,12 +183,6 @@ export async function paymentRecords(db: Db, rows: readonly PaymentRow[]): Promi
       .execute(),
   );
   const amountOf = new Map(tickets.map((t) => [t.payment_id, Number(t.amount)]));
-  const other = await otherStatuses(
-    db,
-    PAYMENT_MIRROR,
-    tenantId,
-    rows.map((p) => ({ ...p, docId: p.payment_id })),
-  );
   return rows.map((p) => {
     const amount = fromCents(Number(p.amount));
     return {
@@ -193,19 +192,12 @@ export async function paymentRecords(db: Db, rows: readonly PaymentRow[]): Promi
       actualCurrencyAmount: amount,
       amount,
       amountApplied: fromCents(p.ticket_id ? (amountOf.get(p.ticket_id) ?? 0) : 0),
-      statusId: p.status_id,
-      ...other(p.payment_id),
+      ...commonFields(p, other(p.payment_id)),
       receivingOrPaymentDate: Number(p.receiving_date),
       effectiveDate: Number(p.effective_date),
-      ...(p.side === 'ar'
-        ? { partyIdFrom: p.party_id, partyFromName: p.party_name }
-        : { partyIdTo: p.party_id, partyName: p.party_name }),
+      ...partnerFields(p),
       recipientName: opt(p.recipient_name),
-      createPartyName: p.create_party_name,
-      orderId: opt(p.order_id),
-      orderName: opt(p.order_name),
       paymentIdFrom: opt(p.ticket_id),
-      comments: opt(p.comments),
     };
   });
 }
@@ -216,91 +208,56 @@ export async function paymentRecord(db: Db, p: PaymentRow): Promise<PaymentRecor
 
 // ---------------------------------------------------------------- lists
 
-/** The three lists: each table newest first, its id breaking ties (the order of its list indexes). */
-const LISTS = {
-  bill: { list: 'bills', columns: ['create_date', 'invoice_id'], direction: 'desc' },
-  ticket: { list: 'invoices', columns: ['effective_date', 'payment_id'], direction: 'desc' },
-  payment: { list: 'payments', columns: ['effective_date', 'payment_id'], direction: 'desc' },
-} as const satisfies Record<string, ListOrder>;
+type Who = Pick<Caller, 'tenantId' | 'tokenHash'>;
 
-type Listed = keyof typeof LISTS;
+/** The engines of the three lists. */
+const LISTED = { bill: BILL_DOCS, ticket: TICKET_DOCS, payment: PAYMENT_DOCS.ar };
+type Listed = keyof typeof LISTED;
 interface ListedRows {
   bill: BillRow;
   ticket: TicketRow;
   payment: PaymentRow;
 }
 
-/** One page of a side's documents in one status (or every status), served by keyset. */
+/** One page of a side's documents in one status (or every status), newest first, served by keyset. */
 async function pageOf<T extends Listed>(
   db: Db,
-  who: Pick<Caller, 'tenantId' | 'tokenHash'>,
+  who: Who,
   table: T,
   side: FinanceSide,
   statusId: string | undefined,
   paging: Paging,
 ): Promise<ListedRows[T][]> {
-  const order = LISTS[table];
-  const [date, id] = order.columns;
+  const docs = LISTED[table];
+  const [date, id] = docs.kind.list.columns;
   // The three tables share the columns the list reads; the query is written once for them.
   const from = db.selectFrom(table as Listed);
-  const rows = await keysetPage(
-    db,
-    order,
-    { caller: knownCaller(who), filter: [side, statusId ?? null] },
-    paging,
-    {
-      read: (q) =>
-        from
-          .selectAll()
-          .where('tenant_id', '=', who.tenantId)
-          .where('side', '=', side)
-          .$if(statusId !== undefined, (w) => w.where('status_id', '=', statusId ?? ''))
-          .$if(q.after !== undefined, (w) => w.where(q.after!))
-          .orderBy(sql.ref(date), 'desc')
-          .orderBy(sql.ref(id), 'desc')
-          .limit(q.limit)
-          .offset(q.offset)
-          .execute() as Promise<Record<string, unknown>[]>,
-    },
-    (r) => [Number(r[date]), String(r[id])],
-  );
+  const rows = await docs.page(db, { caller: knownCaller(who), filter: [side, statusId ?? null] }, paging, {
+    read: (q) =>
+      from
+        .selectAll()
+        .where('tenant_id', '=', who.tenantId)
+        .where('side', '=', side)
+        .$if(statusId !== undefined, (w) => w.where('status_id', '=', statusId ?? ''))
+        .$if(q.after !== undefined, (w) => w.where(q.after!))
+        .orderBy(sql.ref(date), 'desc')
+        .orderBy(sql.ref(id), 'desc')
+        .limit(q.limit)
+        .offset(q.offset)
+        .execute() as Promise<Record<string, unknown>[]>,
+  });
   return rows as unknown as ListedRows[T][];
 }
 
-type Who = Pick<Caller, 'tenantId' | 'tokenHash'>;
+/** A side's list of one table in one status (or every status), newest first, as records. */
+const listOf =
+  <T extends Listed, R>(table: T, records: (db: Db, rows: ListedRows[T][]) => Promise<R[]>) =>
+  async (db: Db, who: Who, side: FinanceSide, statusId: string | undefined, paging: Paging): Promise<R[]> =>
+    records(db, await pageOf(db, who, table, side, statusId, paging));
 
-/** A side's bills in one status (or every status), newest first. */
-export async function listBills(
-  db: Db,
-  who: Who,
-  side: FinanceSide,
-  statusId: string | undefined,
-  paging: Paging,
-): Promise<BillRecord[]> {
-  return billRecords(db, await pageOf(db, who, 'bill', side, statusId, paging));
-}
-
-/** A side's invoices in one status (or every status), newest first. */
-export async function listTickets(
-  db: Db,
-  who: Who,
-  side: FinanceSide,
-  statusId: string | undefined,
-  paging: Paging,
-): Promise<InvoiceRecord[]> {
-  return ticketRecords(db, await pageOf(db, who, 'ticket', side, statusId, paging));
-}
-
-/** A side's collections or payments in one status (or every status), newest first. */
-export async function listPayments(
-  db: Db,
-  who: Who,
-  side: FinanceSide,
-  statusId: string | undefined,
-  paging: Paging,
-): Promise<PaymentRecord[]> {
-  return paymentRecords(db, await pageOf(db, who, 'payment', side, statusId, paging));
-}
+export const listBills = listOf('bill', billRecords);
+export const listTickets = listOf('ticket', ticketRecords);
+export const listPayments = listOf('payment', paymentRecords);
 
 // ---------------------------------------------------------------- creating
 
@@ -386,29 +343,28 @@ async function parties(db: Db, actor: Actor, d: NewDoc): Promise<Parties> {
   return { party, recipient, order, me };
 }
 
+/** The columns of a new document of the company's own, in "created" as of now, besides its own fields. */
+async function ownColumns(trx: Db, actor: Actor, d: NewDoc, created: string, now: number) {
+  return {
+    side: d.side,
+    status_id: created,
+    status_date: now,
+    currency_uom_id: 'CNY',
+    ...partyColumns(await parties(trx, actor, d)),
+    comments: d.comments ?? null,
+  };
+}
+
 export async function createBill(db: Db, actor: Actor, b: NewBillInput, now = Date.now()): Promise<string> {
-  return inTransaction(db, async (trx) => {
-    const p = await parties(trx, actor, b);
-    const invoiceId = await newBillId(trx, actor.tenantId, b.side);
-    await trx
-      .insertInto('bill')
-      .values({
-        tenant_id: actor.tenantId,
-        invoice_id: invoiceId,
-        side: b.side,
-        invoice_type_id: b.invoiceTypeId,
-        status_id: 'INVOICE_IN_PROCESS',
-        status_date: now,
-        invoice_amount: b.amount,
-        currency_uom_id: 'CNY',
-        invoice_date: b.invoiceDate,
-        create_date: now,
-        ...partyColumns(p),
-        comments: b.comments ?? null,
-      })
-      .execute();
-    return invoiceId;
-  });
+  return inTransaction(db, async (trx) =>
+    BILL_DOCS.create(trx, actor.tenantId, b.side, {
+      ...(await ownColumns(trx, actor, b, 'INVOICE_IN_PROCESS', now)),
+      invoice_type_id: b.invoiceTypeId,
+      invoice_amount: b.amount,
+      invoice_date: b.invoiceDate,
+      create_date: now,
+    }),
+  );
 }
 
 export async function createTicket(
@@ -423,28 +379,16 @@ export async function createTicket(
       BILL_MACHINE.check('makeFrom', bill.status_id);
       await checkTicketFits(trx, bill, t.amount, t.partyId);
     }
-    const p = await parties(trx, actor, t);
-    const paymentId = await newDocId(trx, actor.tenantId, 'ticket', t.side);
-    await trx
-      .insertInto('ticket')
-      .values({
-        tenant_id: actor.tenantId,
-        payment_id: paymentId,
-        side: t.side,
-        payment_type_id: t.paymentTypeId,
-        ticket_type_id: t.ticketTypeId,
-        ticket_number: t.ticketNumber ?? null,
-        payment_method_type_id: t.paymentMethodTypeId,
-        amount: t.amount,
-        currency_uom_id: 'CNY',
-        status_id: 'TCKT_NOT_PAID',
-        status_date: now,
-        billing_date: t.billingDate,
-        effective_date: now,
-        ...partyColumns(p),
-        comments: t.comments ?? null,
-      })
-      .execute();
+    const paymentId = await TICKET_DOCS.create(trx, actor.tenantId, t.side, {
+      ...(await ownColumns(trx, actor, t, 'TCKT_NOT_PAID', now)),
+      payment_type_id: t.paymentTypeId,
+      ticket_type_id: t.ticketTypeId,
+      ticket_number: t.ticketNumber ?? null,
+      payment_method_type_id: t.paymentMethodTypeId,
+      amount: t.amount,
+      billing_date: t.billingDate,
+      effective_date: now,
+    });
     if (t.billId)
       await trx
         .insertInto('bill_ticket')
@@ -466,28 +410,15 @@ export async function createPayment(
       TICKET_MACHINE.check(pay.side === 'ar' ? 'makeFromEarly' : 'makeFrom', ticket.status_id);
       await checkPaymentFits(trx, ticket, pay.amount, pay.partyId);
     }
-    const p = await parties(trx, actor, pay);
-    const paymentId = await newDocId(trx, actor.tenantId, 'payment', pay.side);
-    await trx
-      .insertInto('payment')
-      .values({
-        tenant_id: actor.tenantId,
-        payment_id: paymentId,
-        side: pay.side,
-        payment_type_id: pay.paymentTypeId,
-        payment_method_type_id: pay.paymentMethodTypeId,
-        amount: pay.amount,
-        currency_uom_id: 'CNY',
-        status_id: 'PMNT_NOT_PAID',
-        status_date: now,
-        receiving_date: pay.receivingDate,
-        effective_date: now,
-        ...partyColumns(p),
-        ticket_id: pay.ticketId ?? null,
-        comments: pay.comments ?? null,
-      })
-      .execute();
-    return paymentId;
+    return PAYMENT_DOCS[pay.side].create(trx, actor.tenantId, pay.side, {
+      ...(await ownColumns(trx, actor, pay, 'PMNT_NOT_PAID', now)),
+      payment_type_id: pay.paymentTypeId,
+      payment_method_type_id: pay.paymentMethodTypeId,
+      amount: pay.amount,
+      receiving_date: pay.receivingDate,
+      effective_date: now,
+      ticket_id: pay.ticketId ?? null,
+    });
   });
 }
 
@@ -504,11 +435,7 @@ export async function setBillStatus(
   statusId: string,
   now = Date.now(),
 ) {
-  await BILL_MACHINE.move(db, {
-    tenantId,
-    docId: invoiceId,
-    action: BILL_MACHINE.requested(statusId),
-    load: (trx) => mustFindBill(trx, tenantId, invoiceId),
+  await BILL_DOCS.moveTo(db, tenantId, invoiceId, statusId, {
     now,
     book: async (trx, b, to) => {
       if (to === 'INVOICE_IN_PROCESS' && (await ticketsOfBill(trx, tenantId, b.invoice_id)).length > 0)
@@ -531,15 +458,8 @@ export async function setTicketStatus(
   applicationName: FinanceSide,
   now = Date.now(),
 ) {
-  await TICKET_MACHINE.move(db, {
-    tenantId,
-    docId: paymentId,
-    action: TICKET_MACHINE.requested(statusId),
-    load: async (trx) => {
-      const t = await mustFindTicket(trx, tenantId, paymentId);
-      sameSide(t, applicationName, '发票');
-      return t;
-    },
+  await TICKET_DOCS.moveTo(db, tenantId, paymentId, statusId, {
+    check: (t) => sameSide(t, applicationName, '发票'),
     now,
     book: async (trx, t, to) => {
       const leaving = t.status_id === 'TCKT_APPROVAL' || to === 'TCKT_CANCELLED';
@@ -563,12 +483,10 @@ export async function setPaymentStatus(
 ) {
   const found = await mustFindPayment(db, tenantId, paymentId);
   sameSide(found, applicationName, applicationName === 'ar' ? '收款' : '付款');
-  const machine = PAYMENT_MACHINES[found.side];
-  await machine.move(db, {
-    tenantId,
-    docId: paymentId,
-    action: machine.requested(statusId),
-    load: (trx) => mustFindPayment(trx, tenantId, paymentId, found.side),
+  await PAYMENT_DOCS[found.side].moveTo(db, tenantId, paymentId, statusId, {
+    check: (p) => {
+      if (p.side !== found.side) throw notFound(PAYMENT_DOCS[found.side].kind.header.notFound);
+    },
     now,
     book: async (trx, p, to) => {
       // Money leaves (payable) or is confirmed in (receivable) only against a billed invoice.
@@ -591,9 +509,7 @@ export async function sendBill(
   invoiceId: string,
   now = Date.now(),
 ): Promise<SendResult> {
-  const sent = await sendToPartner(db, BILL_MIRROR, actor, invoiceId, now);
-  await inTransaction(db, (trx) => linkBillCopy(trx, actor.tenantId, invoiceId));
-  return sent;
+  return sendToPartner(db, BILL_MIRROR, actor, invoiceId, now);
 }
 
 export async function sendTicket(
@@ -604,9 +520,7 @@ export async function sendTicket(
   now = Date.now(),
 ): Promise<SendResult> {
   sameSide(await mustFindTicket(db, actor.tenantId, paymentId), applicationName, '发票');
-  const sent = await sendToPartner(db, TICKET_MIRROR, actor, paymentId, now);
-  await inTransaction(db, (trx) => linkTicketCopy(trx, actor.tenantId, paymentId));
-  return sent;
+  return sendToPartner(db, TICKET_MIRROR, actor, paymentId, now);
 }
 
 export async function sendPayment(

@@ -1,4 +1,4 @@
-import { StatusMachine } from '../core/machine';
+import { StatusMachine, type Move } from '../core/machine';
 import {
   BILL_STATUSES,
   PAYMENT_STATUSES,
@@ -73,73 +73,62 @@ const PAYMENT_TEXTS = { ar: TEXTS('收款'), ap: TEXTS('付款') };
  * the last one undoable. Payments (payable): created → approved → sent → confirmed, the
  * confirmation undoable.
  */
+/** A payment machine of one side: the same statuses and requests, the side's own moves and words. */
+const paymentMachine = (side: FinanceSide, moves: Record<PaymentAction, Move<PaymentStatus>>) =>
+  new StatusMachine<PaymentStatus, PaymentAction, 'payment'>({
+    table: 'payment',
+    idColumn: 'payment_id',
+    stampColumn: 'status_date',
+    statuses: PAYMENT_STATUSES,
+    moves,
+    requests: {
+      PMNT_APPROVAL: 'approve',
+      PMNT_NOT_PAID: 'revoke',
+      PMNT_CANCELLED: 'cancel',
+      PMNT_RECEIVED: 'receive',
+      PMNT_SENT: 'sendMoney',
+      PMNT_CONFIRMED: 'confirm',
+    },
+    texts: PAYMENT_TEXTS[side],
+  });
+
 export const PAYMENT_MACHINES: Record<FinanceSide, StatusMachine<PaymentStatus, PaymentAction, 'payment'>> = {
-  ar: new StatusMachine<PaymentStatus, PaymentAction, 'payment'>({
-    table: 'payment',
-    idColumn: 'payment_id',
-    stampColumn: 'status_date',
-    statuses: PAYMENT_STATUSES,
-    moves: {
-      approve: {
-        from: ['PMNT_NOT_PAID', 'PMNT_RECEIVED'],
-        to: 'PMNT_APPROVAL',
-        refusal: '只有已创建或已接收的收款可以改为已批准',
-      },
-      revoke: {
-        from: ['PMNT_APPROVAL', 'PMNT_CANCELLED'],
-        to: 'PMNT_NOT_PAID',
-        refusal: '只有已批准或已取消的收款可以改回已创建',
-      },
-      cancel: { from: ['PMNT_NOT_PAID'], to: 'PMNT_CANCELLED', refusal: '只有已创建的收款可以取消' },
-      receive: { from: ['PMNT_APPROVAL'], to: 'PMNT_RECEIVED', refusal: '只有已批准的收款可以接收' },
-      sendMoney: { from: [], refusal: '收款不能改为已发送' },
-      confirm: { from: ['PMNT_RECEIVED'], to: 'PMNT_CONFIRMED', refusal: '只有已接收的收款可以确认' },
-      send: { from: ['PMNT_APPROVAL'], refusal: '只有已批准的收款可以发送' },
+  ar: paymentMachine('ar', {
+    approve: {
+      from: ['PMNT_NOT_PAID', 'PMNT_RECEIVED'],
+      to: 'PMNT_APPROVAL',
+      refusal: '只有已创建或已接收的收款可以改为已批准',
     },
-    requests: {
-      PMNT_APPROVAL: 'approve',
-      PMNT_NOT_PAID: 'revoke',
-      PMNT_CANCELLED: 'cancel',
-      PMNT_RECEIVED: 'receive',
-      PMNT_SENT: 'sendMoney',
-      PMNT_CONFIRMED: 'confirm',
+    revoke: {
+      from: ['PMNT_APPROVAL', 'PMNT_CANCELLED'],
+      to: 'PMNT_NOT_PAID',
+      refusal: '只有已批准或已取消的收款可以改回已创建',
     },
-    texts: PAYMENT_TEXTS.ar,
+    cancel: { from: ['PMNT_NOT_PAID'], to: 'PMNT_CANCELLED', refusal: '只有已创建的收款可以取消' },
+    receive: { from: ['PMNT_APPROVAL'], to: 'PMNT_RECEIVED', refusal: '只有已批准的收款可以接收' },
+    sendMoney: { from: [], refusal: '收款不能改为已发送' },
+    confirm: { from: ['PMNT_RECEIVED'], to: 'PMNT_CONFIRMED', refusal: '只有已接收的收款可以确认' },
+    send: { from: ['PMNT_APPROVAL'], refusal: '只有已批准的收款可以发送' },
   }),
-  ap: new StatusMachine<PaymentStatus, PaymentAction, 'payment'>({
-    table: 'payment',
-    idColumn: 'payment_id',
-    stampColumn: 'status_date',
-    statuses: PAYMENT_STATUSES,
-    moves: {
-      approve: {
-        from: ['PMNT_NOT_PAID', 'PMNT_SENT'],
-        to: 'PMNT_APPROVAL',
-        refusal: '只有已创建或已发送的付款可以改为已批准',
-      },
-      revoke: {
-        from: ['PMNT_APPROVAL', 'PMNT_CANCELLED'],
-        to: 'PMNT_NOT_PAID',
-        refusal: '只有已批准或已取消的付款可以改回已创建',
-      },
-      cancel: { from: ['PMNT_NOT_PAID'], to: 'PMNT_CANCELLED', refusal: '只有已创建的付款可以取消' },
-      receive: { from: [], refusal: '付款不能改为已接收' },
-      sendMoney: {
-        from: ['PMNT_APPROVAL', 'PMNT_CONFIRMED'],
-        to: 'PMNT_SENT',
-        refusal: '只有已批准或已确认的付款可以改为已发送',
-      },
-      confirm: { from: ['PMNT_SENT'], to: 'PMNT_CONFIRMED', refusal: '只有已发送的付款可以确认' },
-      send: { from: ['PMNT_APPROVAL'], refusal: '只有已批准的付款可以发送' },
+  ap: paymentMachine('ap', {
+    approve: {
+      from: ['PMNT_NOT_PAID', 'PMNT_SENT'],
+      to: 'PMNT_APPROVAL',
+      refusal: '只有已创建或已发送的付款可以改为已批准',
     },
-    requests: {
-      PMNT_APPROVAL: 'approve',
-      PMNT_NOT_PAID: 'revoke',
-      PMNT_CANCELLED: 'cancel',
-      PMNT_RECEIVED: 'receive',
-      PMNT_SENT: 'sendMoney',
-      PMNT_CONFIRMED: 'confirm',
+    revoke: {
+      from: ['PMNT_APPROVAL', 'PMNT_CANCELLED'],
+      to: 'PMNT_NOT_PAID',
+      refusal: '只有已批准或已取消的付款可以改回已创建',
     },
-    texts: PAYMENT_TEXTS.ap,
+    cancel: { from: ['PMNT_NOT_PAID'], to: 'PMNT_CANCELLED', refusal: '只有已创建的付款可以取消' },
+    receive: { from: [], refusal: '付款不能改为已接收' },
+    sendMoney: {
+      from: ['PMNT_APPROVAL', 'PMNT_CONFIRMED'],
+      to: 'PMNT_SENT',
+      refusal: '只有已批准或已确认的付款可以改为已发送',
+    },
+    confirm: { from: ['PMNT_SENT'], to: 'PMNT_CONFIRMED', refusal: '只有已发送的付款可以确认' },
+    send: { from: ['PMNT_APPROVAL'], refusal: '只有已批准的付款可以发送' },
   }),
 };

@@ -1,22 +1,15 @@
 import type { Db } from '../db';
 import { badInput } from '../core/errors';
-import { lineAmount } from '../core/decimal';
 import { findWithSalePrices } from '../mall/service';
 import { unitLabel } from '../products/units';
 import type { OrderTypeId } from './schema';
 import type { LineInput } from './lines';
 import { refuseOffShelf } from './shelf';
+import type { ProductLine } from '../core/engineLines';
 
 /** A line ready to be stored: the product's fields copied, amounts in cents and hundredths. */
-export interface PricedLine {
-  productId: string;
-  productName: string;
-  internalName: string;
-  brandName: string;
-  uom: string;
+export interface PricedLine extends ProductLine {
   smallImageUrl: string | null;
-  unitPrice: number;
-  quantity: number;
 }
 
 /**
@@ -48,12 +41,4 @@ export async function priceLines(
       quantity: l.quantity,
     };
   });
-}
-
-/** The total of the lines in cents; refuses a total too large to keep exactly. */
-export function totalOf(lines: { quantity: number; unitPrice: number }[]): number {
-  let sum = 0n;
-  for (const l of lines) sum += BigInt(lineAmount(l.quantity, l.unitPrice));
-  if (sum > BigInt(Number.MAX_SAFE_INTEGER)) throw badInput('订单金额超出范围');
-  return Number(sum);
 }

@@ -1,5 +1,6 @@
 import { badInput } from '../core/errors';
-import { optDecimal, type Fields } from '../core/input';
+import type { Fields } from '../core/input';
+import { MAX_LINES, id, readPrice, readQuantity, repeated, single } from '../core/engineLines';
 
 /** A line as a request gives it. */
 export interface LineInput {
@@ -18,77 +19,6 @@ export interface LineChange {
   unitPrice: number;
   /** Hundredths. */
   quantity: number;
-}
-
-export const MAX_LINES = 500;
-const MAX_ID = 60;
-/** Largest unit price, in cents (ten thousand million yuan). */
-const MAX_PRICE_CENTS = 1_000_000_000_000;
-/** Largest quantity, in hundredths. */
-const MAX_QUANTITY = 100_000_000_000;
-
-/** A decimal text with at most two decimals (further zeros allowed) as hundredths; refuses the rest. */
-function hundredths(text: string, label: string): number {
-  const m = /^(-?)(\d+)(?:\.(\d+))?$/.exec(text);
-  if (!m) throw badInput(`${label}格式不正确`);
-  const frac = m[3] ?? '';
-  if (/[1-9]/.test(frac.slice(2))) throw badInput(`${label}最多两位小数`);
-  const v = Number(m[2]) * 100 + Number(frac.slice(0, 2).padEnd(2, '0'));
-  return m[1] === '-' && v !== 0 ? -v : v;
-}
-
-export function readQuantity(f: Fields, key: string, label: string): number {
-  const text = optDecimal(f, key, label);
-  if (text === undefined) throw badInput(`${label}不能为空`);
-  const q = hundredths(text, label);
-  if (q <= 0) throw badInput(`${label}必须大于0`);
-  if (q > MAX_QUANTITY) throw badInput(`${label}超出范围`);
-  return q;
-}
-
-export function readPrice(f: Fields, key: string, label: string, required: boolean): number | undefined {
-  const text = optDecimal(f, key, label);
-  if (text === undefined) {
-    if (required) throw badInput(`${label}不能为空`);
-    return undefined;
-  }
-  const p = hundredths(text, label);
-  if (p < 0) throw badInput(`${label}不能为负数`);
-  if (p > MAX_PRICE_CENTS) throw badInput(`${label}超出范围`);
-  return p;
-}
-
-/** A single text value; a key sent twice is refused. */
-function single(f: Fields, key: string): string | undefined {
-  const v = f[key];
-  if (Array.isArray(v)) throw badInput(`字段${key}不能重复`);
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string' && typeof v !== 'number') throw badInput(`字段${key}格式不正确`);
-  const s = String(v).trim();
-  return s === '' ? undefined : s;
-}
-
-function id(s: string | undefined, label: string): string {
-  if (s === undefined) throw badInput(`${label}不能为空`);
-  if (s.length > MAX_ID) throw badInput(`${label}不能超过${MAX_ID}个字符`);
-  return s;
-}
-
-/** The values of a key the form repeats once per element, in the order sent. */
-export function repeated(f: Fields, key: string, label: string): string[] {
-  const v = f[key];
-  const list = v === undefined || v === null ? [] : Array.isArray(v) ? v : [v];
-  const out = list.map((x) => {
-    if (typeof x !== 'string' && typeof x !== 'number') throw badInput(`${label}格式不正确`);
-    return id(String(x).trim() || undefined, label);
-  });
-  if (out.length > MAX_LINES) throw badInput(`一次最多${MAX_LINES}个订单项`);
-  const seen = new Set<string>();
-  for (const x of out) {
-    if (seen.has(x)) throw badInput(`${label}重复：${x}`);
-    seen.add(x);
-  }
-  return out;
 }
 
 const NUMBERED_NAMES = ['productId', 'unitPrice', 'quantity'] as const;

@@ -3,17 +3,18 @@ import { fixedSql, inTransaction } from '../db';
 import { completeOnboarding } from '../agenda/service';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db';
-import { fiveDigits, nextDocNumber, nextLineNumber } from '../core/numbering';
-import { badInput, conflict, notFound } from '../core/errors';
+import { documentKind, sendingOf, seriesOf, type LineValues } from '../core/engine';
+import { productLineOf, productLineRecord, productLineValues } from '../core/engineLines';
+import { badInput, conflict } from '../core/errors';
 import { fromCents, lineAmount } from '../core/decimal';
 import type { Paging } from '../core/paging';
-import { CALLERS_COMPANY, fixedPage, keysetPage, type ListCaller, type ListOrder } from '../core/keyset';
+import { CALLERS_COMPANY, fixedPage, type ListCaller, type ListOrder } from '../core/keyset';
 import { ORDER_BILL_TYPE, raiseBill } from '../finance/bills';
-import { partnerCopy, sendToPartner, type MirrorKind } from '../core/mirror';
+import { partnerCopy, sendToPartner } from '../core/mirror';
 import type { OrderTables, OrderTypeId } from './schema';
-import { priceLines, totalOf, type PricedLine } from './catalogue';
+import { priceLines, type PricedLine } from './catalogue';
 import type { LineChange, LineInput } from './lines';
-import { mustFindPartner } from '../partners/lookup';
+import { PARTNER_BOOK, mustFindPartner } from '../partners/lookup';
 import { findStaff, mustFindStaff, type StaffMember } from '../user/staff';
 import { ORDER_KINDS, ORDER_MACHINE, orderWords, type OrderStatus } from './status';
 import { EMPTY_REFUSAL, hasLines } from '../core/nonEmpty';
@@ -63,106 +64,50 @@ function toListRow(o: ListRow): OrderListRow {
 }
 
 function toItemRecord(i: ItemRow): OrderItemRecord {
-  const quantity = Number(i.quantity);
-  const unitPrice = Number(i.unit_price);
   return {
     orderItemId: i.order_item_id,
-    productId: i.product_id,
-    productName: i.product_name,
+    ...productLineRecord(i),
     internalName: i.internal_name,
     brandName: i.brand_name,
-    model: i.internal_name,
-    brand: i.brand_name,
-    uom: i.uom,
     ...(i.small_image_url ? { smallImageUrl: i.small_image_url } : {}),
-    unitPrice: fromCents(unitPrice),
-    quantity: fromCents(quantity),
-    subTotal: fromCents(lineAmount(quantity, unitPrice)),
     statusId: i.status_id,
   };
 }
 
-async function findOrder(db: Db, tenantId: string, orderId: string): Promise<OrderRow | undefined> {
-  return db
-    .selectFrom('order_header')
-    .selectAll()
-    .where('tenant_id', '=', tenantId)
-    .where('order_id', '=', orderId)
-    .executeTakeFirst();
-}
+/** The company's orders, read, numbered, edited, moved and sent by the document engine. */
+export const ORDER_DOCS = documentKind({
+  header: { table: 'order_header', id: 'order_id', notFound: '订单不存在' },
+  lines: { table: 'order_item', doc: 'order_id', seq: 'order_item_id', exact: ['unit_price', 'quantity'] },
+  total: { column: 'grand_total', quantity: 'quantity', unitPrice: 'unit_price' },
+  numbers: seriesOf('order', ORDER_KINDS),
+  machine: ORDER_MACHINE,
+  record: (_db, o, lines) => orderRecord(o, lines),
+  list: {
+    // The order of the indexes `order_header_kind_list` and `order_header_status_list`.
+    list: 'orders',
+    columns: ['order_date', 'created_at', 'order_id'],
+    direction: 'desc',
+  },
+});
 
-async function mustFindOrder(db: Db, tenantId: string, orderId: string): Promise<OrderRow> {
-  const o = await findOrder(db, tenantId, orderId);
-  if (!o) throw notFound('订单不存在');
-  return o;
-}
+const mustFindOrder = (db: Db, tenantId: string, orderId: string) =>
+  ORDER_DOCS.mustFind(db, tenantId, orderId);
+const itemsOf = (db: Db, tenantId: string, orderId: string) => ORDER_DOCS.lines(db, tenantId, orderId);
 
-async function itemsOf(db: Db, tenantId: string, orderId: string): Promise<ItemRow[]> {
-  return db
-    .selectFrom('order_item')
-    .selectAll()
-    .where('tenant_id', '=', tenantId)
-    .where('order_id', '=', orderId)
-    .orderBy('order_item_id')
-    .execute();
-}
-
-const newOrderId = (db: Db, tenantId: string, kind: OrderTypeId): Promise<string> =>
-  nextDocNumber(db, tenantId, `order:${kind}`, ORDER_KINDS[kind].prefix);
-
-async function insertItems(
-  db: Db,
-  tenantId: string,
-  orderId: string,
-  lines: PricedLine[],
-  firstSeq: number,
-  now: number,
-): Promise<void> {
-  if (lines.length === 0) return;
-  await db
-    .insertInto('order_item')
-    .values(
-      lines.map((l, i) => ({
-        tenant_id: tenantId,
-        order_id: orderId,
-        order_item_id: fiveDigits(firstSeq + i),
-        product_id: l.productId,
-        product_name: l.productName,
-        internal_name: l.internalName,
-        brand_name: l.brandName,
-        uom: l.uom,
-        small_image_url: l.smallImageUrl,
-        unit_price: l.unitPrice,
-        quantity: l.quantity,
-        status_id: 'ITEM_CREATED',
-        created_at: now,
-      })),
-    )
-    .execute();
-}
-
-/** Stores the order's total again from its lines. */
-async function refreshTotal(db: Db, tenantId: string, orderId: string, now: number): Promise<void> {
-  const items = await itemsOf(db, tenantId, orderId);
-  const total = totalOf(
-    items.map((i) => ({ quantity: Number(i.quantity), unitPrice: Number(i.unit_price) })),
-  );
-  await db
-    .updateTable('order_header')
-    .set({ grand_total: total, updated_at: now })
-    .where('tenant_id', '=', tenantId)
-    .where('order_id', '=', orderId)
-    .execute();
+/** A priced line as the engine stores it. */
+function itemOf(l: PricedLine, now: number): LineValues<'order_item', 'order_id', 'order_item_id'> {
+  return {
+    ...productLineValues(l),
+    small_image_url: l.smallImageUrl,
+    status_id: 'ITEM_CREATED',
+    created_at: now,
+  };
 }
 
 // ---------------------------------------------------------------- reading
 
-/** The order lists' order, the order of their indexes `order_header_kind_list` and `order_header_status_list`. */
-export const ORDER_ORDER: ListOrder = {
-  list: 'orders',
-  columns: ['order_date', 'created_at', 'order_id'],
-  direction: 'desc',
-};
+/** The order lists' order. */
+export const ORDER_ORDER: ListOrder = ORDER_DOCS.kind.list;
 
 /** One page of a company's orders of one kind, all or of one status, latest order date first. */
 export async function listOrders(
@@ -172,38 +117,33 @@ export async function listOrders(
   status: OrderStatus | 'all',
   paging: Paging,
 ): Promise<OrderListRow[]> {
-  const rows = await keysetPage(
-    db,
-    ORDER_ORDER,
-    { caller: who, filter: [kind, status] },
-    paging,
-    {
-      fixed: (q) =>
-        fixedPage(
-          ORDER_ORDER,
-          status === 'all'
-            ? fixedSql<ListRow>`select ${LIST_SELECT} from order_header
-                where tenant_id = ${CALLERS_COMPANY} and order_type_id = ${kind}`
-            : fixedSql<ListRow>`select ${LIST_SELECT} from order_header
-                where tenant_id = ${CALLERS_COMPANY} and order_type_id = ${kind} and status_id = ${status}`,
-          q,
-        ),
-    },
-    (o) => [Number(o.order_date), Number(o.created_at), o.order_id],
-  );
+  const rows = await ORDER_DOCS.page(db, { caller: who, filter: [kind, status] }, paging, {
+    fixed: (q) =>
+      fixedPage(
+        ORDER_ORDER,
+        status === 'all'
+          ? fixedSql<ListRow>`select ${LIST_SELECT} from order_header
+              where tenant_id = ${CALLERS_COMPANY} and order_type_id = ${kind}`
+          : fixedSql<ListRow>`select ${LIST_SELECT} from order_header
+              where tenant_id = ${CALLERS_COMPANY} and order_type_id = ${kind} and status_id = ${status}`,
+        q,
+      ),
+  });
   return rows.map(toListRow);
 }
 
-export async function orderDetails(db: Db, tenantId: string, orderId: string): Promise<OrderRecord> {
-  const o = await mustFindOrder(db, tenantId, orderId);
-  const items = await itemsOf(db, tenantId, orderId);
+export function orderDetails(db: Db, tenantId: string, orderId: string): Promise<OrderRecord> {
+  return ORDER_DOCS.details(db, tenantId, orderId);
+}
+
+function orderRecord(o: OrderRow, lines: ItemRow[]): OrderRecord {
   return {
     ...toListRow(o),
     salesPartyId: o.sales_party_id ?? '',
     salesPartyName: o.sales_party_name ?? '',
     currencyUomId: o.currency_uom_id,
     ...(o.invoice_id ? { invoiceId: o.invoice_id } : {}),
-    orderItemList: items.map(toItemRecord),
+    orderItemList: lines.map(toItemRecord),
   };
 }
 
@@ -247,6 +187,52 @@ export async function openHeader(db: Db, actor: Actor, h: NewHeader, now = Date.
     .execute();
 }
 
+/** What a new order of the company's own is made of besides its lines. */
+interface OwnOrder {
+  kind: OrderTypeId;
+  name: string;
+  party: { id: string; name: string };
+  person: { id: string | null; name: string | null };
+  orderDate: number;
+  currency: string;
+}
+
+/**
+ * A new order of the company's own, created with its priced lines and numbered like every order
+ * of its kind; the company's first of the kind completes its onboarding task. Answers its id.
+ */
+async function createOwnOrder(trx: Db, actor: Actor, o: OwnOrder, lines: LineInput[], now: number) {
+  const priced = await priceLines(trx, actor.tenantId, o.kind, lines);
+  const orderId = await ORDER_DOCS.create(
+    trx,
+    actor.tenantId,
+    o.kind,
+    {
+      order_type_id: o.kind,
+      order_name: o.name,
+      status_id: 'ORDER_CREATED',
+      party_id: o.party.id,
+      party_name: o.party.name,
+      sales_party_id: o.person.id,
+      sales_party_name: o.person.name,
+      order_date: o.orderDate,
+      currency_uom_id: o.currency,
+      grand_total: ORDER_DOCS.totalOf(priced),
+      ordered: 0,
+      linked_tenant_id: null,
+      linked_doc_id: null,
+      invoice_id: null,
+      shipped_at: null,
+      created_by: actor.userId,
+      created_at: now,
+      updated_at: now,
+    },
+    priced.map((l) => itemOf(l, now)),
+  );
+  await completeOnboarding(trx, actor.tenantId, ORDER_KINDS[o.kind].onboarding, now);
+  return orderId;
+}
+
 /** Completes the header the user opened with the given lines; answers the new order's id. */
 export async function completeOpenOrder(
   db: Db,
@@ -262,36 +248,20 @@ export async function completeOpenOrder(
       .where('user_id', '=', actor.userId)
       .executeTakeFirst();
     if (!h) throw conflict('没有待完成的订单，请先新建订单');
-    const priced = await priceLines(trx, actor.tenantId, h.order_type_id, lines);
-    const total = totalOf(priced);
-    const orderId = await newOrderId(trx, actor.tenantId, h.order_type_id);
-    await trx
-      .insertInto('order_header')
-      .values({
-        tenant_id: actor.tenantId,
-        order_id: orderId,
-        order_type_id: h.order_type_id,
-        order_name: h.order_name,
-        status_id: 'ORDER_CREATED',
-        party_id: h.party_id,
-        party_name: h.party_name,
-        sales_party_id: h.sales_party_id,
-        sales_party_name: h.sales_party_name,
-        order_date: h.order_date,
-        currency_uom_id: h.currency_uom_id,
-        grand_total: total,
-        ordered: 0,
-        linked_tenant_id: null,
-        linked_doc_id: null,
-        invoice_id: null,
-        shipped_at: null,
-        created_by: actor.userId,
-        created_at: now,
-        updated_at: now,
-      })
-      .execute();
-    await insertItems(trx, actor.tenantId, orderId, priced, 1, now);
-    await completeOnboarding(trx, actor.tenantId, ORDER_KINDS[h.order_type_id].onboarding, now);
+    const orderId = await createOwnOrder(
+      trx,
+      actor,
+      {
+        kind: h.order_type_id,
+        name: h.order_name,
+        party: { id: h.party_id, name: h.party_name },
+        person: { id: h.sales_party_id, name: h.sales_party_name },
+        orderDate: h.order_date,
+        currency: h.currency_uom_id,
+      },
+      lines,
+      now,
+    );
     await trx
       .deleteFrom('order_open_header')
       .where('tenant_id', '=', actor.tenantId)
@@ -303,6 +273,13 @@ export async function completeOpenOrder(
 
 // ---------------------------------------------------------------- changing
 
+/** The order, refused unless its lines may change. */
+async function editableOrder(trx: Db, tenantId: string, orderId: string): Promise<OrderRow> {
+  const o = await mustFindOrder(trx, tenantId, orderId);
+  ORDER_MACHINE.check('editLines', o.status_id, orderWords(o.order_type_id));
+  return o;
+}
+
 /** Appends lines to an order that is still being prepared. */
 export async function addLines(
   db: Db,
@@ -312,12 +289,15 @@ export async function addLines(
   now = Date.now(),
 ): Promise<void> {
   await inTransaction(db, async (trx) => {
-    const o = await mustFindOrder(trx, tenantId, orderId);
-    ORDER_MACHINE.check('editLines', o.status_id, orderWords(o.order_type_id));
+    const o = await editableOrder(trx, tenantId, orderId);
     const priced = await priceLines(trx, tenantId, o.order_type_id, lines);
-    const items = await itemsOf(trx, tenantId, orderId);
-    await insertItems(trx, tenantId, orderId, priced, nextLineNumber(items.map((i) => i.order_item_id)), now);
-    await refreshTotal(trx, tenantId, orderId, now);
+    await ORDER_DOCS.addLines(
+      trx,
+      tenantId,
+      orderId,
+      priced.map((l) => itemOf(l, now)),
+      now,
+    );
   });
 }
 
@@ -330,19 +310,16 @@ export async function changeLines(
   now = Date.now(),
 ): Promise<void> {
   await inTransaction(db, async (trx) => {
-    const o = await mustFindOrder(trx, tenantId, orderId);
-    ORDER_MACHINE.check('editLines', o.status_id, orderWords(o.order_type_id));
+    await editableOrder(trx, tenantId, orderId);
     const known = new Set((await itemsOf(trx, tenantId, orderId)).map((i) => i.order_item_id));
     for (const c of changes) if (!known.has(c.orderItemId)) throw badInput(`订单项不存在：${c.orderItemId}`);
-    for (const c of changes)
-      await trx
-        .updateTable('order_item')
-        .set({ quantity: c.quantity, unit_price: c.unitPrice })
-        .where('tenant_id', '=', tenantId)
-        .where('order_id', '=', orderId)
-        .where('order_item_id', '=', c.orderItemId)
-        .execute();
-    await refreshTotal(trx, tenantId, orderId, now);
+    await ORDER_DOCS.replaceLines(
+      trx,
+      tenantId,
+      orderId,
+      changes.map((c) => ({ seq: c.orderItemId, set: { quantity: c.quantity, unit_price: c.unitPrice } })),
+      now,
+    );
   });
 }
 
@@ -396,6 +373,8 @@ export async function updateHeader(
   });
 }
 
+const vars = (o: OrderRow) => orderWords(o.order_type_id);
+
 /** `/order/setOrderStatus`: approve, or revoke the approval. */
 export async function setStatus(
   db: Db,
@@ -404,18 +383,13 @@ export async function setStatus(
   statusId: string,
   now = Date.now(),
 ): Promise<void> {
-  await ORDER_MACHINE.move(db, {
-    tenantId,
-    docId: orderId,
-    action: ORDER_MACHINE.requested(statusId),
-    load: async (trx) => {
-      const o = await mustFindOrder(trx, tenantId, orderId);
+  await ORDER_DOCS.moveTo(db, tenantId, orderId, statusId, {
+    vars,
+    now,
+    check: async (_o, trx) => {
       if (statusId === 'ORDER_APPROVED' && !(await hasLines(trx, 'order', tenantId, orderId)))
         throw conflict(EMPTY_REFUSAL.approve);
-      return o;
     },
-    vars: (o) => orderWords(o.order_type_id),
-    now,
   });
 }
 
@@ -426,12 +400,8 @@ export async function setStatus(
  */
 export async function shipAll(db: Db, actor: Actor, orderId: string, now = Date.now()): Promise<string> {
   const { tenantId } = actor;
-  const moved = await ORDER_MACHINE.move(db, {
-    tenantId,
-    docId: orderId,
-    action: 'ship',
-    load: (trx) => mustFindOrder(trx, tenantId, orderId),
-    vars: (o) => orderWords(o.order_type_id),
+  const moved = await ORDER_DOCS.move<string>(db, tenantId, orderId, 'ship', {
+    vars,
     now,
     book: async (trx, o, to) => {
       const kind = ORDER_KINDS[o.order_type_id];
@@ -465,22 +435,14 @@ export async function shipAll(db: Db, actor: Actor, orderId: string, now = Date.
         set: { invoice_id: invoiceId, shipped_at: now },
         result: invoiceId,
         afterMove: async (trx2) => {
-          await markItems(trx2, tenantId, orderId, kind.billSide === 'ar' ? 'ITEM_SHIPPED' : 'ITEM_RECEIVED');
+          const shipped = kind.billSide === 'ar' ? 'ITEM_SHIPPED' : 'ITEM_RECEIVED';
+          await ORDER_DOCS.setAllLines(trx2, tenantId, orderId, { status_id: shipped });
           await confirmWithPartner(trx2, { ...o, status_id: to }, now);
         },
       };
     },
   });
   return moved.result as string;
-}
-
-async function markItems(db: Db, tenantId: string, orderId: string, statusId: string): Promise<void> {
-  await db
-    .updateTable('order_item')
-    .set({ status_id: statusId })
-    .where('tenant_id', '=', tenantId)
-    .where('order_id', '=', orderId)
-    .execute();
 }
 
 /** Completes an order and its partner's matching order once both have booked their goods. */
@@ -497,9 +459,8 @@ async function confirmWithPartner(db: Db, o: OrderRow, now: number): Promise<voi
  * books, with this company as supplier. The customer must be a company on the service that keeps
  * this company among its suppliers.
  */
-export const ORDER_MIRROR: MirrorKind<'order_header', OrderRow, ItemRow, OrderTypeId> = {
-  table: 'order_header',
-  idColumn: 'order_id',
+export const ORDER_MIRROR = sendingOf(ORDER_DOCS, {
+  partners: PARTNER_BOOK,
   stampColumn: 'updated_at',
   partnerRole: (o) => ORDER_KINDS[o.order_type_id].partnerRole,
   texts: {
@@ -508,23 +469,25 @@ export const ORDER_MIRROR: MirrorKind<'order_header', OrderRow, ItemRow, OrderTy
     repeated: '客户已下单，不能重复邀请',
   },
   markSent: { ordered: 1 },
-  async load(trx, tenantId, orderId) {
-    const o = await mustFindOrder(trx, tenantId, orderId);
+  refuse: (o) => {
     if (o.order_type_id !== 'SALES_ORDER') throw badInput('只有销售订单可以邀请客户下单');
-    ORDER_MACHINE.check('invite', o.status_id, orderWords(o.order_type_id));
-    if (!(await hasLines(trx, 'order', tenantId, orderId))) throw conflict(EMPTY_REFUSAL.send);
-    return o;
   },
-  partyOf: (o) => o.party_id,
-  linesOf: (trx, tenantId, o) => itemsOf(trx, tenantId, o.order_id),
+  action: 'invite',
+  vars,
   oppositeOf: (o) => ORDER_KINDS[o.order_type_id].opposite,
-  async writeCopy(trx, { source: o, lines, oppositeKind, tenantId, party, link, userId, now }) {
-    const copyId = await newOrderId(trx, tenantId, oppositeKind);
-    await trx
-      .insertInto('order_header')
-      .values({
-        tenant_id: tenantId,
-        order_id: copyId,
+  ready: async (trx, o) => {
+    if (!(await hasLines(trx, 'order', o.tenant_id, o.order_id))) throw conflict(EMPTY_REFUSAL.send);
+  },
+  copy: async (trx, { source: o, lines, oppositeKind, tenantId, party, link, userId, now }) => {
+    // A copied line names the partner's own product where it has one for it.
+    const own = await copiedProductIds(
+      trx,
+      tenantId,
+      link.tenantId,
+      lines.map((i) => i.product_id),
+    );
+    return {
+      header: {
         order_type_id: oppositeKind,
         order_name: o.order_name,
         status_id: 'ORDER_CREATED',
@@ -536,41 +499,18 @@ export const ORDER_MIRROR: MirrorKind<'order_header', OrderRow, ItemRow, OrderTy
         currency_uom_id: o.currency_uom_id,
         grand_total: Number(o.grand_total),
         ordered: 0,
-        linked_tenant_id: link.tenantId,
-        linked_doc_id: link.docId,
         invoice_id: null,
         shipped_at: null,
         created_by: userId,
         created_at: now,
         updated_at: now,
-      })
-      .execute();
-    const own = await copiedProductIds(
-      trx,
-      tenantId,
-      link.tenantId,
-      lines.map((i) => i.product_id),
-    );
-    await insertItems(
-      trx,
-      tenantId,
-      copyId,
-      lines.map((i, n) => ({
-        productId: own[n],
-        productName: i.product_name,
-        internalName: i.internal_name,
-        brandName: i.brand_name,
-        uom: i.uom,
-        smallImageUrl: i.small_image_url,
-        unitPrice: Number(i.unit_price),
-        quantity: Number(i.quantity),
-      })),
-      1,
-      now,
-    );
-    return copyId;
+      },
+      lines: lines.map((i, n) =>
+        itemOf({ ...productLineOf(i), productId: own[n], smallImageUrl: i.small_image_url }, now),
+      ),
+    };
   },
-};
+});
 
 /** `/order/createSupplyChainOrder`: sends an approved sales order to the customer's company, once. */
 export async function inviteCustomer(db: Db, actor: Actor, orderId: string, now = Date.now()): Promise<void> {
@@ -600,7 +540,7 @@ export async function createCompleteOrder(
   o: CompleteOrder,
   now = Date.now(),
 ): Promise<string> {
-  const run = async (trx: Db): Promise<string> => {
+  return inTransaction(db, async (trx) => {
     const kind = ORDER_KINDS[o.kind];
     const party = await mustFindPartner(trx, actor.tenantId, kind.partnerRole, o.partyId, kind.partyLabel);
     const person = await mustFindStaff(
@@ -610,37 +550,14 @@ export async function createCompleteOrder(
       o.kind === 'SALES_ORDER' ? '销售员' : '采购员',
     );
     if (o.lines.length === 0) throw badInput('订单项不能为空');
-    const priced = await priceLines(trx, actor.tenantId, o.kind, o.lines);
-    const total = totalOf(priced);
-    const orderId = await newOrderId(trx, actor.tenantId, o.kind);
-    await trx
-      .insertInto('order_header')
-      .values({
-        tenant_id: actor.tenantId,
-        order_id: orderId,
-        order_type_id: o.kind,
-        order_name: o.orderName,
-        status_id: 'ORDER_CREATED',
-        party_id: party.id,
-        party_name: party.name,
-        sales_party_id: person.id,
-        sales_party_name: person.name,
-        order_date: o.orderDate ?? now,
-        currency_uom_id: 'CNY',
-        grand_total: total,
-        ordered: 0,
-        linked_tenant_id: null,
-        linked_doc_id: null,
-        invoice_id: null,
-        shipped_at: null,
-        created_by: actor.userId,
-        created_at: now,
-        updated_at: now,
-      })
-      .execute();
-    await insertItems(trx, actor.tenantId, orderId, priced, 1, now);
-    await completeOnboarding(trx, actor.tenantId, kind.onboarding, now);
-    return orderId;
-  };
-  return inTransaction(db, run);
+    const own = {
+      kind: o.kind,
+      name: o.orderName,
+      party,
+      person,
+      orderDate: o.orderDate ?? now,
+      currency: 'CNY',
+    };
+    return createOwnOrder(trx, actor, own, o.lines, now);
+  });
 }

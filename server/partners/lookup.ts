@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { badInput } from '../core/errors';
+import type { PartnerBook } from '../core/mirror';
 import type { PartnerRole } from './schema';
 import { PARTY_ENABLED, findPartner } from './service';
 
@@ -64,3 +65,6 @@ export async function findLinkedPartner(
     .executeTakeFirst();
   return p && { id: p.party_id, name: p.group_name, linkedTenantId: p.linked_tenant_id };
 }
+
+/** The lookups a document's sending makes (see `PartnerBook`). */
+export const PARTNER_BOOK: PartnerBook = { counterpartCompany, findLinkedPartner };

@@ -5,7 +5,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { migrate, openDb } from '../db';
-import { allMigrations } from '../db/migrations';
+import { allMigrations } from '../families';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanshu-links-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -31,7 +31,7 @@ describe('the link key on partner records', () => {
              ('P4', 'T1', 'CUSTOMER', 'B', 'PARTY_ENABLED', 'T2', 400)`.execute(old);
     sqlite.close();
 
-    const db = await openDb(file);
+    const db = await openDb(file, allMigrations);
     const rows = await db
       .selectFrom('partner')
       .select(['party_id', 'linked_tenant_id'])

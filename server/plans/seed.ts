@@ -2,7 +2,7 @@ import type { AppContext, Demo } from '../core/context';
 import type { Db } from '../db';
 import type { PlanStatusId } from './schema';
 import { addQuoteItems, createQuote } from '../quotes/service';
-import { newPlanId } from './service';
+import { newPlanId, planSource } from './service';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -169,7 +169,7 @@ export async function seedPlans(ctx: AppContext, demo: Demo, now = Date.now()): 
             partyId: onService.id,
             quoteName: '采购计划询价',
             issueDate: at,
-            planIds: [planId],
+            source: planSource(tenantId, [planId]),
           },
           [],
           at,

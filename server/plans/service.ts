@@ -1,11 +1,12 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db';
 import { inTransaction } from '../db';
-import { nextDocNumber } from '../core/numbering';
+import { documentKind } from '../core/engine';
 import { badInput, conflict } from '../core/errors';
 import { fromCents } from '../core/decimal';
 import type { Paging } from '../core/paging';
 import { createCompleteOrder, type Actor } from '../orders/service';
+import type { QuoteSource } from '../quotes/service';
 import type { PlanOperate, PurchasePlanRecord } from '../../src/wire/plans';
 import type { PlanStatusId, PlanTables } from './schema';
 import { PLAN_MACHINE, PLAN_OPERATIONS, type PlanAction } from './status';
@@ -70,8 +71,17 @@ export function toPlanRecord(p: RecordRow): PurchasePlanRecord {
   };
 }
 
+/** The company's purchase plans, numbered PP00001, … on one series, as the document engine keeps them. */
+export const PLAN_DOCS = documentKind({
+  header: { table: 'purchase_plan', id: 'plan_id', notFound: '采购计划不存在' },
+  numbers: { plan: { series: 'purchasePlan', prefix: 'PP' } },
+  machine: PLAN_MACHINE,
+  record: (_db, p) => toPlanRecord(p),
+  list: { list: 'plans', columns: ['created_at', 'plan_id'], direction: 'desc' },
+});
+
 export async function newPlanId(db: Db, tenantId: string): Promise<string> {
-  return nextDocNumber(db, tenantId, 'purchasePlan', 'PP');
+  return PLAN_DOCS.number(db, tenantId, 'plan');
 }
 
 export async function listPlans(
@@ -157,25 +167,21 @@ async function mergePlans(trx: Db, tenantId: string, plans: PlanRow[], now: numb
   const orders = [...new Set(plans.flatMap((p) => p.sales_order_id.split(',')).filter((s) => s !== ''))];
   const quotes = [...new Set(plans.flatMap((p) => quoteTexts(p.quote_prices)))];
   const real = quotes.filter((q) => q !== '暂无');
-  const planId = await newPlanId(trx, tenantId);
-  await trx
-    .insertInto('purchase_plan')
-    .values({
-      ...oldest,
-      plan_id: planId,
-      sales_order_id: orders.join(','),
-      status_id: 'UN_APPROVED_PLAN',
-      quantity: Number(quantity),
-      expected_ship_date: earliest(plans.map((p) => p.expected_ship_date)),
-      send_date: earliest(plans.map((p) => p.send_date)),
-      quote_prices: JSON.stringify(real.length > 0 ? real : quotes),
-      is_merge: 1,
-      merged_into: null,
-      order_id: null,
-      created_at: now,
-      updated_at: now,
-    })
-    .execute();
+  const { tenant_id: _tenant, plan_id: _plan, ...kept } = oldest;
+  const planId = await PLAN_DOCS.create(trx, tenantId, 'plan', {
+    ...kept,
+    sales_order_id: orders.join(','),
+    status_id: 'UN_APPROVED_PLAN',
+    quantity: Number(quantity),
+    expected_ship_date: earliest(plans.map((p) => p.expected_ship_date)),
+    send_date: earliest(plans.map((p) => p.send_date)),
+    quote_prices: JSON.stringify(real.length > 0 ? real : quotes),
+    is_merge: 1,
+    merged_into: null,
+    order_id: null,
+    created_at: now,
+    updated_at: now,
+  });
   await moveAll(trx, tenantId, plans, 'merge', now, () => ({ merged_into: planId }));
   return planId;
 }
@@ -313,4 +319,17 @@ export async function plansOfEnquiry(db: Db, tenantId: string, quoteId: string):
     .orderBy('plan_id')
     .execute();
   return rows.map((r) => r.plan_id);
+}
+
+/**
+ * The plans `planIds` of the company as the source of a purchase inquiry: the inquiry made from
+ * exactly these plans answers a repeat; the plans become enquired with a new one.
+ */
+export function planSource(tenantId: string, planIds: readonly string[]): QuoteSource {
+  return {
+    kind: 'PURCHASE_QUOTE',
+    refusal: '只有采购询价单可以由采购计划生成（pruchagePlanId）',
+    earlier: (trx) => enquiryOfPlans(trx, tenantId, planIds),
+    made: (trx, quoteId, now) => enquirePlans(trx, tenantId, planIds, quoteId, now),
+  };
 }

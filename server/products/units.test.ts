@@ -5,7 +5,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { migrate, openDb } from '../db';
-import { allMigrations } from '../db/migrations';
+import { allMigrations } from '../families';
 import { unitLabel } from './units';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanshu-units-'));
@@ -35,7 +35,7 @@ describe('the unit ids of the catalogue', () => {
         values (${id}, 'T1', ${id}, ${uom}, 0)`.execute(old);
     sqlite.close();
 
-    const db = await openDb(file);
+    const db = await openDb(file, allMigrations);
     const rows = await db
       .selectFrom('product')
       .select(['product_id', 'uom_id'])

@@ -1,20 +1,10 @@
 import { badInput } from '../core/errors';
 import type { Fields } from '../core/input';
-import { MAX_LINES, readPrice, readQuantity, repeated } from '../orders/lines';
+import { MAX_LINES, readPrice, readQuantity, repeated, single } from '../core/engineLines';
 import type { LineInput } from './service';
 
 const NAMES = ['productId', 'quoteUnitPrice', 'quantity'] as const;
 const INDEX = /^(0|[1-9]\d{0,3})$/;
-
-/** A single text value; a key sent twice is refused. */
-function single(f: Fields, key: string): string | undefined {
-  const v = f[key];
-  if (Array.isArray(v)) throw badInput(`字段${key}不能重复`);
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string' && typeof v !== 'number') throw badInput(`字段${key}格式不正确`);
-  const s = String(v).trim();
-  return s === '' ? undefined : s;
-}
 
 /**
  * The lines of `/order/addQuoteItem`: for line n the keys `productId_o_n`, `quoteUnitPrice_o_n`

@@ -33,16 +33,6 @@ export async function replaceableQuote(
   return undefined;
 }
 
-/** Drops the lines of a quote, so that the answer's lines take their place from the first number. */
-export async function dropLines(trx: Db, tenantId: string, quoteId: string, now: number): Promise<void> {
-  await trx
-    .deleteFrom('quote_item')
-    .where('tenant_id', '=', tenantId)
-    .where('quote_id', '=', quoteId)
-    .execute();
-  await touchQuote(trx, tenantId, quoteId, now);
-}
-
 /** The quote made earlier from the same source, if any. */
 export async function byOrigin(db: Db, tenantId: string, originKey: string): Promise<QuoteRow | undefined> {
   return db

@@ -4,7 +4,7 @@ import { ok } from '../core/envelope';
 import { badInput } from '../core/errors';
 import { decodeOnce, optEnum, optText, reqText, type Fields } from '../core/input';
 import { readPaging } from '../core/paging';
-import { MAX_LINES, readPrice } from '../orders/lines';
+import { MAX_LINES, readPrice } from '../core/engineLines';
 import { follow, findBoard, listFollows, quoteOnRequest, unfollow } from './board';
 import { QUOTE_KINDS, QUOTE_TYPES, type QuoteTypeId } from './kinds';
 import { readPrices, readQuoteLines, repeated } from './lines';
@@ -18,6 +18,7 @@ import {
   replyToInquiry,
   sendQuote,
   setQuoteStatus,
+  type QuoteSource,
 } from './service';
 
 /** Latest date accepted: 9999-12-31. */
@@ -78,7 +79,13 @@ function searchText(f: Fields, label: string): string | undefined {
  * conversions and sends, the signed-in demand board with its follows, and the price queries with
  * the dealings with other companies they start.
  */
-export function quoteRoutes(app: FastifyInstance, ctx: AppContext): void {
+/** Where the sources of quotes kept by other families come from (see `QuoteSource`). */
+export interface QuoteSources {
+  /** A purchase inquiry's purchase plans. */
+  plans: (tenantId: string, planIds: readonly string[]) => QuoteSource;
+}
+
+export function quoteRoutes(app: FastifyInstance, ctx: AppContext, sources: QuoteSources): void {
   const { db } = ctx;
 
   app.get('/order/findQuoteList', async (req) => {
@@ -107,6 +114,7 @@ export function quoteRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (kind === 'SUPPLIER_QUOTE' || kind === 'SALES_QUOTE')
       throw badInput(`${QUOTE_KINDS[kind].word}不能直接新建（quoteTypeId）`);
     optEnum(f, 'currencyUomId', ['CNY'], '币种（currencyUomId）');
+    const planIds = readPlanIds(f);
     const now = Date.now();
     const { quoteId } = await createQuote(
       db,
@@ -117,7 +125,7 @@ export function quoteRoutes(app: FastifyInstance, ctx: AppContext): void {
         // The editor asks for a name: one of only spaces is none.
         quoteName: reqText(f, 'quoteName', 100, '名称'),
         issueDate: readIssueDate(f, now),
-        planIds: readPlanIds(f),
+        source: planIds.length > 0 ? sources.plans(actor.tenantId, planIds) : undefined,
       },
       [],
       now,

@@ -1,22 +1,21 @@
 import { inTransaction } from '../db';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db';
-import { fiveDigits, nextDocNumber, nextLineNumber } from '../core/numbering';
 import { completeOnboarding } from '../agenda/service';
 import { badInput, conflict, notFound } from '../core/errors';
-import { fromCents, lineAmount } from '../core/decimal';
+import { fromCents } from '../core/decimal';
 import type { Paging } from '../core/paging';
 import type { Caller } from '../core/context';
-import { keysetPage, knownCaller, type ListOrder } from '../core/keyset';
+import { knownCaller, type ListOrder } from '../core/keyset';
 import { isUniqueViolation } from '../core/sql';
-import { sendToPartner, type MirrorKind } from '../core/mirror';
-import { mustFindPartner } from '../partners/lookup';
+import { sendToPartner } from '../core/mirror';
+import { PARTNER_BOOK, mustFindPartner } from '../partners/lookup';
 import { findWithSalePrices } from '../mall/service';
 import { unitLabel } from '../products/units';
-import { totalOf } from '../orders/catalogue';
-import { enquirePlans, enquiryOfPlans } from '../plans/service';
+import { documentKind, sendingOf, seriesOf, totalOf, type LineValues } from '../core/engine';
+import { productLineOf, productLineRecord, productLineValues, type ProductLine } from '../core/engineLines';
 import type { QuoteItemRecord, QuoteListRow, QuoteRecord } from '../../src/wire/quotes';
-import { byOrigin, dropLines, replaceableQuote, touchQuote, type MadeFrom } from './replies';
+import { byOrigin, replaceableQuote, touchQuote, type MadeFrom } from './replies';
 import { EMPTY_REFUSAL, hasLines } from '../core/nonEmpty';
 import { copiedProductIds } from '../partners/productLinks';
 import type { QuoteTables } from './schema';
@@ -32,15 +31,7 @@ export interface Actor {
 }
 
 /** A line ready to be stored: the product's fields copied, amounts in cents and hundredths. */
-export interface QuoteLine {
-  productId: string;
-  productName: string;
-  internalName: string;
-  brandName: string;
-  uom: string;
-  unitPrice: number;
-  quantity: number;
-}
+export type QuoteLine = ProductLine;
 
 function toListRow(q: QuoteRow): QuoteListRow {
   return {
@@ -55,84 +46,33 @@ function toListRow(q: QuoteRow): QuoteListRow {
 }
 
 function toItemRecord(i: QuoteItemRow): QuoteItemRecord {
-  const quantity = Number(i.quantity);
-  const unitPrice = Number(i.unit_price);
-  return {
-    seqId: i.seq_id,
-    productId: i.product_id,
-    productName: i.product_name,
-    brand: i.brand_name,
-    model: i.internal_name,
-    quantity: fromCents(quantity),
-    uom: i.uom,
-    unitPrice: fromCents(unitPrice),
-    subTotal: fromCents(lineAmount(quantity, unitPrice)),
-  };
+  return { seqId: i.seq_id, ...productLineRecord(i) };
 }
 
-export async function findQuote(db: Db, tenantId: string, quoteId: string): Promise<QuoteRow | undefined> {
-  return db
-    .selectFrom('quote')
-    .selectAll()
-    .where('tenant_id', '=', tenantId)
-    .where('quote_id', '=', quoteId)
-    .executeTakeFirst();
-}
+/** The company's quotes of the five kinds, read, numbered, edited, moved and sent by the document engine. */
+export const QUOTE_DOCS = documentKind({
+  header: { table: 'quote', id: 'quote_id', notFound: '询价单或报价单不存在' },
+  lines: { table: 'quote_item', doc: 'quote_id', seq: 'seq_id', exact: ['unit_price', 'quantity'] },
+  numbers: seriesOf('quote', QUOTE_KINDS),
+  machine: QUOTE_MACHINE,
+  record: (_db, q, lines) => quoteRecord(q, lines),
+  // The order of the indexes `quote_kind_list` and `quote_list`.
+  list: { list: 'quotes', columns: ['issue_date', 'quote_id'], direction: 'desc' },
+});
 
-export async function mustFindQuote(db: Db, tenantId: string, quoteId: string): Promise<QuoteRow> {
-  const q = await findQuote(db, tenantId, quoteId);
-  if (!q) throw notFound('询价单或报价单不存在');
-  return q;
-}
+export const findQuote = (db: Db, tenantId: string, quoteId: string) =>
+  QUOTE_DOCS.find(db, tenantId, quoteId);
+export const mustFindQuote = (db: Db, tenantId: string, quoteId: string) =>
+  QUOTE_DOCS.mustFind(db, tenantId, quoteId);
+export const itemsOf = (db: Db, tenantId: string, quoteId: string) => QUOTE_DOCS.lines(db, tenantId, quoteId);
 
-export async function itemsOf(db: Db, tenantId: string, quoteId: string): Promise<QuoteItemRow[]> {
-  return db
-    .selectFrom('quote_item')
-    .selectAll()
-    .where('tenant_id', '=', tenantId)
-    .where('quote_id', '=', quoteId)
-    .orderBy('seq_id')
-    .execute();
-}
-
-const newQuoteId = (db: Db, tenantId: string, kind: QuoteTypeId): Promise<string> =>
-  nextDocNumber(db, tenantId, `quote:${kind}`, QUOTE_KINDS[kind].prefix);
-
-async function insertItems(
-  db: Db,
-  tenantId: string,
-  quoteId: string,
-  lines: QuoteLine[],
-  firstSeq: number,
-): Promise<void> {
-  if (lines.length === 0) return;
-  await db
-    .insertInto('quote_item')
-    .values(
-      lines.map((l, i) => ({
-        tenant_id: tenantId,
-        quote_id: quoteId,
-        seq_id: fiveDigits(firstSeq + i),
-        product_id: l.productId,
-        product_name: l.productName,
-        internal_name: l.internalName,
-        brand_name: l.brandName,
-        uom: l.uom,
-        unit_price: l.unitPrice,
-        quantity: l.quantity,
-      })),
-    )
-    .execute();
-}
+/** A line as the engine stores it. */
+const itemOf = (l: QuoteLine): LineValues<'quote_item', 'quote_id', 'seq_id'> => productLineValues(l);
 
 // ---------------------------------------------------------------- reading
 
-/** The quote lists' order, the order of their indexes `quote_kind_list` and `quote_list`. */
-export const QUOTE_ORDER: ListOrder = {
-  list: 'quotes',
-  columns: ['issue_date', 'quote_id'],
-  direction: 'desc',
-};
+/** The quote lists' order. */
+export const QUOTE_ORDER: ListOrder = QUOTE_DOCS.kind.list;
 
 /**
  * One page of the company's quotes of a kind, all or of one status, newest issue first (the
@@ -145,34 +85,29 @@ export async function listQuotes(
   status: QuoteStatusId | 'all',
   paging: Paging,
 ): Promise<QuoteListRow[]> {
-  const rows = await keysetPage(
-    db,
-    QUOTE_ORDER,
-    { caller: knownCaller(who), filter: [kind, status] },
-    paging,
-    {
-      read: (q) =>
-        db
-          .selectFrom('quote')
-          .selectAll()
-          .where('tenant_id', '=', who.tenantId)
-          .where('quote_type_id', '=', kind)
-          .$if(status !== 'all', (w) => w.where('status_id', '=', status))
-          .$if(q.after !== undefined, (w) => w.where(q.after!))
-          .orderBy('issue_date', 'desc')
-          .orderBy('quote_id', 'desc')
-          .limit(q.limit)
-          .offset(q.offset)
-          .execute(),
-    },
-    (r) => [Number(r.issue_date), r.quote_id],
-  );
+  const rows = await QUOTE_DOCS.page(db, { caller: knownCaller(who), filter: [kind, status] }, paging, {
+    read: (q) =>
+      db
+        .selectFrom('quote')
+        .selectAll()
+        .where('tenant_id', '=', who.tenantId)
+        .where('quote_type_id', '=', kind)
+        .$if(status !== 'all', (w) => w.where('status_id', '=', status))
+        .$if(q.after !== undefined, (w) => w.where(q.after!))
+        .orderBy('issue_date', 'desc')
+        .orderBy('quote_id', 'desc')
+        .limit(q.limit)
+        .offset(q.offset)
+        .execute(),
+  });
   return rows.map(toListRow);
 }
 
-export async function quoteDetails(db: Db, tenantId: string, quoteId: string): Promise<QuoteRecord> {
-  const q = await mustFindQuote(db, tenantId, quoteId);
-  const items = await itemsOf(db, tenantId, quoteId);
+export function quoteDetails(db: Db, tenantId: string, quoteId: string): Promise<QuoteRecord> {
+  return QUOTE_DOCS.details(db, tenantId, quoteId);
+}
+
+function quoteRecord(q: QuoteRow, items: QuoteItemRow[]): QuoteRecord {
   return {
     ...toListRow(q),
     isSend: q.is_send === 1 ? 'Y' : 'N',
@@ -197,8 +132,22 @@ export interface NewQuote {
   party?: { id: string; name: string };
   /** Status of the new quote; new quotes are created. */
   status?: QuoteStatusId;
-  /** The approved purchase plans a purchase inquiry is made from; they become enquired with it. */
-  planIds?: readonly string[];
+  /** What the quote is made from when that keeps its own link to it (a purchase inquiry's plans). */
+  source?: QuoteSource;
+}
+
+/**
+ * A source that keeps its own link to the quote made from it (the plans family's purchase plans,
+ * which become enquired with the inquiry made from them).
+ */
+export interface QuoteSource {
+  /** The one kind of quote made from the source, and the refusal of another. */
+  kind: QuoteTypeId;
+  refusal: string;
+  /** The quote made from the same source earlier, if any. */
+  earlier(trx: Db): Promise<string | undefined>;
+  /** Links the new quote with its source, in the transaction that creates it. */
+  made(trx: Db, quoteId: string, now: number): Promise<void>;
 }
 
 /**
@@ -212,15 +161,13 @@ export async function createQuote(
   lines: QuoteLine[] = [],
   now = Date.now(),
 ): Promise<{ quoteId: string; created: boolean }> {
-  const planIds = h.planIds ?? [];
-  const fromPlans = planIds.length > 0;
-  if (fromPlans && h.kind !== 'PURCHASE_QUOTE')
-    throw badInput('只有采购询价单可以由采购计划生成（pruchagePlanId）');
+  const { source } = h;
+  if (source && h.kind !== source.kind) throw badInput(source.refusal);
   const run = async (trx: Db) => {
-    if (fromPlans) {
-      // The same plans asked again (a second tap, a retry after a lost answer) answer the inquiry
-      // made from them while its lines may still be added; later the plans refuse, naming it.
-      const earlier = await enquiryOfPlans(trx, actor.tenantId, planIds);
+    if (source) {
+      // The same source asked again (a second tap, a retry after a lost answer) answers the quote
+      // made from it while its lines may still be added; later the source refuses, naming it.
+      const earlier = await source.earlier(trx);
       const q = earlier === undefined ? undefined : await findQuote(trx, actor.tenantId, earlier);
       if (q && q.status_id === 'QUO_CREATED') return { quoteId: q.quote_id, created: false };
     }
@@ -231,12 +178,11 @@ export async function createQuote(
     const kind = QUOTE_KINDS[h.kind];
     const party =
       h.party ?? (await mustFindPartner(trx, actor.tenantId, kind.partnerRole, h.partyId, kind.partyLabel));
-    const quoteId = await newQuoteId(trx, actor.tenantId, h.kind);
-    await trx
-      .insertInto('quote')
-      .values({
-        tenant_id: actor.tenantId,
-        quote_id: quoteId,
+    const quoteId = await QUOTE_DOCS.create(
+      trx,
+      actor.tenantId,
+      h.kind,
+      {
         quote_type_id: h.kind,
         quote_name: h.quoteName,
         party_id: party.id,
@@ -251,10 +197,10 @@ export async function createQuote(
         created_by: actor.userId,
         created_at: now,
         updated_at: now,
-      })
-      .execute();
-    await insertItems(trx, actor.tenantId, quoteId, lines, 1);
-    if (fromPlans) await enquirePlans(trx, actor.tenantId, planIds, quoteId, now);
+      },
+      lines.map(itemOf),
+    );
+    await source?.made(trx, quoteId, now);
     if (kind.onboarding) await completeOnboarding(trx, actor.tenantId, kind.onboarding, now);
     return { quoteId, created: true };
   };
@@ -300,7 +246,11 @@ export async function addQuoteItems(
     const byId = new Map(found.map((p) => [p.productId, p]));
     const items = await itemsOf(trx, tenantId, quoteId);
     const existing = new Map(items.map((i) => [i.product_id, i.seq_id]));
-    let next = nextLineNumber(items.map((i) => i.seq_id));
+    const changed: {
+      seq: string;
+      set: Omit<LineValues<'quote_item', 'quote_id', 'seq_id'>, 'product_id'>;
+    }[] = [];
+    const added = new Map<string, LineValues<'quote_item', 'quote_id', 'seq_id'>>();
     for (const [n, l] of lines.entries()) {
       const p = byId.get(l.productId);
       if (!p) throw badInput(`第${n + 1}项的产品不存在：${l.productId}`);
@@ -314,29 +264,11 @@ export async function addQuoteItems(
         quantity: l.quantity,
       };
       const seq = existing.get(p.productId);
-      if (seq !== undefined) {
-        await trx
-          .updateTable('quote_item')
-          .set(line)
-          .where('tenant_id', '=', tenantId)
-          .where('quote_id', '=', quoteId)
-          .where('seq_id', '=', seq)
-          .execute();
-      } else {
-        const seq = fiveDigits(next++);
-        await trx
-          .insertInto('quote_item')
-          .values({
-            tenant_id: tenantId,
-            quote_id: quoteId,
-            seq_id: seq,
-            product_id: p.productId,
-            ...line,
-          })
-          .execute();
-        existing.set(p.productId, seq);
-      }
+      if (seq !== undefined) changed.push({ seq, set: line });
+      else added.set(p.productId, { product_id: p.productId, ...line });
     }
+    await QUOTE_DOCS.replaceLines(trx, tenantId, quoteId, changed, now);
+    await QUOTE_DOCS.addLines(trx, tenantId, quoteId, [...added.values()], now);
     await touchQuote(trx, tenantId, quoteId, now);
   });
 }
@@ -352,17 +284,12 @@ export async function setQuoteStatus(
   now = Date.now(),
 ): Promise<void> {
   const action = QUOTE_MACHINE.requested(statusId);
-  await QUOTE_MACHINE.move(db, {
-    tenantId,
-    docId: quoteId,
-    action,
-    load: async (trx) => {
-      const q = await mustFindQuote(trx, tenantId, quoteId);
+  await QUOTE_DOCS.move(db, tenantId, quoteId, action, {
+    check: async (q, trx) => {
       if (action === 'reject' && !QUOTE_KINDS[q.quote_type_id].rejectable)
         throw badInput('只有采购询价单可以拒绝');
       if (action === 'approve' && !(await hasLines(trx, 'quote', tenantId, quoteId)))
         throw conflict(EMPTY_REFUSAL.approve);
-      return q;
     },
     vars: (q) => quoteWords(q.quote_type_id),
     now,
@@ -380,17 +307,7 @@ async function approvedInquiry(trx: Db, tenantId: string, enquiryId: string): Pr
   return q;
 }
 
-function copyLine(i: QuoteItemRow, unitPrice: number): QuoteLine {
-  return {
-    productId: i.product_id,
-    productName: i.product_name,
-    internalName: i.internal_name,
-    brandName: i.brand_name,
-    uom: i.uom,
-    unitPrice,
-    quantity: Number(i.quantity),
-  };
-}
+const copyLine = (i: QuoteItemRow, unitPrice: number): QuoteLine => productLineOf(i, unitPrice);
 
 /**
  * `/order/createQuoteFromEnquiry`: a quotation to the inquiry's customer with one price per line
@@ -436,8 +353,10 @@ async function answerFrom(
 ): Promise<MadeFrom> {
   const earlier = await replaceableQuote(trx, actor.tenantId, originKey);
   if (earlier) {
-    await dropLines(trx, actor.tenantId, earlier.quote_id, now);
-    await insertItems(trx, actor.tenantId, earlier.quote_id, lines, 1);
+    // The answer's lines take the earlier ones' place, numbered from the first again.
+    await QUOTE_DOCS.deleteLines(trx, actor.tenantId, earlier.quote_id, undefined, now);
+    await QUOTE_DOCS.addLines(trx, actor.tenantId, earlier.quote_id, lines.map(itemOf), now);
+    await touchQuote(trx, actor.tenantId, earlier.quote_id, now);
     return { quoteId: earlier.quote_id, replaced: true };
   }
   const { quoteId } = await createQuote(trx, actor, { ...header, originKey }, lines, now);
@@ -505,10 +424,9 @@ export async function passToSupplier(
  * a purchase inquiry at the supplier's company as a customer inquiry, made out to the partner's
  * own record of this company, created there. The sent document stays approved and reads as sent.
  */
-export function quoteMirror(copyKind: QuoteTypeId): MirrorKind<'quote', QuoteRow, QuoteItemRow, QuoteTypeId> {
-  return {
-    table: 'quote',
-    idColumn: 'quote_id',
+export function quoteMirror(copyKind: QuoteTypeId) {
+  return sendingOf(QUOTE_DOCS, {
+    partners: PARTNER_BOOK,
     stampColumn: 'updated_at',
     partnerRole: (q) => QUOTE_KINDS[q.quote_type_id].partnerRole,
     texts: {
@@ -518,26 +436,28 @@ export function quoteMirror(copyKind: QuoteTypeId): MirrorKind<'quote', QuoteRow
       repeated: '单据已发送，不能重复发送',
     },
     markSent: { is_send: 1 },
-    async load(trx, tenantId, quoteId) {
-      const q = await mustFindQuote(trx, tenantId, quoteId);
+    refuse: (q) => {
       const kind = QUOTE_KINDS[q.quote_type_id];
       if (!kind.sendsAs) throw badInput(`该${kind.word}不能发送`);
       if (kind.sendsAs !== copyKind)
         throw badInput(`${kind.word}发送后的类型（quoteTypeId）应为${kind.sendsAs}`);
-      QUOTE_MACHINE.check('send', q.status_id, quoteWords(q.quote_type_id));
-      if (!(await hasLines(trx, 'quote', tenantId, quoteId))) throw conflict(EMPTY_REFUSAL.send);
-      return q;
     },
-    partyOf: (q) => q.party_id,
-    linesOf: (trx, tenantId, q) => itemsOf(trx, tenantId, q.quote_id),
+    action: 'send',
+    vars: (q) => quoteWords(q.quote_type_id),
     oppositeOf: () => copyKind,
-    async writeCopy(trx, { source, lines, oppositeKind, tenantId, party, link, userId, now }) {
-      const copyId = await newQuoteId(trx, tenantId, oppositeKind);
-      await trx
-        .insertInto('quote')
-        .values({
-          tenant_id: tenantId,
-          quote_id: copyId,
+    ready: async (trx, q) => {
+      if (!(await hasLines(trx, 'quote', q.tenant_id, q.quote_id))) throw conflict(EMPTY_REFUSAL.send);
+    },
+    copy: async (trx, { source, lines, oppositeKind, tenantId, party, link, userId, now }) => {
+      // A copied line names the partner's own product where it has one for it.
+      const own = await copiedProductIds(
+        trx,
+        tenantId,
+        link.tenantId,
+        lines.map((i) => i.product_id),
+      );
+      return {
+        header: {
           quote_type_id: oppositeKind,
           quote_name: source.quote_name,
           party_id: party.id,
@@ -546,30 +466,15 @@ export function quoteMirror(copyKind: QuoteTypeId): MirrorKind<'quote', QuoteRow
           status_id: 'QUO_CREATED',
           currency_uom_id: source.currency_uom_id,
           is_send: 0,
-          linked_tenant_id: link.tenantId,
-          linked_doc_id: link.docId,
           origin_key: null,
           created_by: userId,
           created_at: now,
           updated_at: now,
-        })
-        .execute();
-      const own = await copiedProductIds(
-        trx,
-        tenantId,
-        link.tenantId,
-        lines.map((i) => i.product_id),
-      );
-      await insertItems(
-        trx,
-        tenantId,
-        copyId,
-        lines.map((i, n) => ({ ...copyLine(i, Number(i.unit_price)), productId: own[n] })),
-        1,
-      );
-      return copyId;
+        },
+        lines: lines.map((i, n) => itemOf({ ...copyLine(i, Number(i.unit_price)), productId: own[n] })),
+      };
     },
-  };
+  });
 }
 
 const MIRRORS = {
