@@ -11,7 +11,7 @@ import { containsIgnoringCase, readInChunks } from '../core/sql';
 import type { FollowKeyword, WantToBuyRecord } from '../../src/wire/quotes';
 import { WTB_OPEN } from './wtb';
 import { linkedPartner } from './others';
-import { createQuote, type Actor } from './service';
+import { createQuote, madeOnce, type Actor } from './service';
 
 /** Brands a user may follow at most. */
 export const MAX_FOLLOWS = 5;
@@ -253,6 +253,17 @@ export async function quoteOnRequest(
   wantToBuyId: string,
   unitPrice: number,
   now = Date.now(),
+): Promise<string> {
+  // A concurrent quotation on the same request made the quote first: the run again answers it.
+  return madeOnce(() => quoteOnce(db, actor, wantToBuyId, unitPrice, now));
+}
+
+async function quoteOnce(
+  db: Db,
+  actor: Actor,
+  wantToBuyId: string,
+  unitPrice: number,
+  now: number,
 ): Promise<string> {
   return inTransaction(db, async (trx) => {
     const w = await trx

@@ -364,7 +364,7 @@ async function answerFrom(
 }
 
 /** Runs a conversion again when a concurrent one made the quote of its source first. */
-async function madeOnce<T>(run: () => Promise<T>): Promise<T> {
+export async function madeOnce<T>(run: () => Promise<T>): Promise<T> {
   try {
     return await run();
   } catch (e) {
