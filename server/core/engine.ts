@@ -492,6 +492,16 @@ export interface Sending<
   vars?: (doc: RowOf<H>) => TextVars;
   /** The family's own refusals of a send (a kind never sent, a copy received). */
   refuse?: (doc: RowOf<H>) => void;
+  /**
+   * The partner's own products for the copy's lines, in their order (the partners family's
+   * lookup): a copied line then names the partner's product, where it has one, instead of ours.
+   */
+  partnerProducts?: (
+    trx: Db,
+    receiverTenantId: string,
+    senderTenantId: string,
+    productIds: readonly string[],
+  ) => Promise<string[]>;
   /** What the family checks once the machine allows the send (a document without lines, say). */
   ready?: (trx: Db, doc: RowOf<H>) => Promise<void>;
   /** The kind the copy takes in the partner company. */
@@ -508,6 +518,25 @@ export interface Sending<
     header: Omit<HeaderValues<H, I>, 'linked_tenant_id' | 'linked_doc_id'>;
     lines?: readonly LineValues<L, D, Q>[];
   }>;
+}
+
+/** The copy order with each line's product replaced by the partner's own (see `Sending.partnerProducts`). */
+async function withPartnerProducts<
+  O extends { tenantId: string; link: { tenantId: string }; lines: unknown[] },
+>(
+  trx: Db,
+  order: O,
+  lookup: Sending<LinkedTable, string, string, string, LineTable, string, string, string>['partnerProducts'],
+): Promise<O> {
+  if (!lookup || order.lines.length === 0) return order;
+  const lines = order.lines as { product_id: string }[];
+  const own = await lookup(
+    trx,
+    order.tenantId,
+    order.link.tenantId,
+    lines.map((l) => l.product_id),
+  );
+  return { ...order, lines: lines.map((l, n) => ({ ...l, product_id: own[n] })) };
 }
 
 /**
@@ -551,7 +580,7 @@ export function sendingOf<
     async writeCopy(trx, order) {
       const earlier = await s.existing?.(trx, order);
       if (earlier !== undefined) return earlier;
-      const { header, lines } = await s.copy(trx, order);
+      const { header, lines } = await s.copy(trx, await withPartnerProducts(trx, order, s.partnerProducts));
       const numbering = s.numberOf ? s.numberOf(order.oppositeKind) : (order.oppositeKind as string as K);
       const linked = { ...header, linked_tenant_id: order.link.tenantId, linked_doc_id: order.link.docId };
       return engine.create(trx, order.tenantId, numbering, linked as HeaderValues<H, I>, lines ?? []);

@@ -132,9 +132,8 @@ export async function listOrders(
   return rows.map(toListRow);
 }
 
-export function orderDetails(db: Db, tenantId: string, orderId: string): Promise<OrderRecord> {
-  return ORDER_DOCS.details(db, tenantId, orderId);
-}
+/** The order with its lines, as `/order/findOrderDetails` answers it. */
+export const orderDetails = (db: Db, tenantId: string, id: string) => ORDER_DOCS.details(db, tenantId, id);
 
 function orderRecord(o: OrderRow, lines: ItemRow[]): OrderRecord {
   return {
@@ -478,14 +477,8 @@ export const ORDER_MIRROR = sendingOf(ORDER_DOCS, {
   ready: async (trx, o) => {
     if (!(await hasLines(trx, 'order', o.tenant_id, o.order_id))) throw conflict(EMPTY_REFUSAL.send);
   },
-  copy: async (trx, { source: o, lines, oppositeKind, tenantId, party, link, userId, now }) => {
-    // A copied line names the partner's own product where it has one for it.
-    const own = await copiedProductIds(
-      trx,
-      tenantId,
-      link.tenantId,
-      lines.map((i) => i.product_id),
-    );
+  partnerProducts: copiedProductIds,
+  copy: async (_trx, { source: o, lines, oppositeKind, party, userId, now }) => {
     return {
       header: {
         order_type_id: oppositeKind,
@@ -505,9 +498,7 @@ export const ORDER_MIRROR = sendingOf(ORDER_DOCS, {
         created_at: now,
         updated_at: now,
       },
-      lines: lines.map((i, n) =>
-        itemOf({ ...productLineOf(i), productId: own[n], smallImageUrl: i.small_image_url }, now),
-      ),
+      lines: lines.map((i) => itemOf({ ...productLineOf(i), smallImageUrl: i.small_image_url }, now)),
     };
   },
 });

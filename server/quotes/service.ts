@@ -103,9 +103,8 @@ export async function listQuotes(
   return rows.map(toListRow);
 }
 
-export function quoteDetails(db: Db, tenantId: string, quoteId: string): Promise<QuoteRecord> {
-  return QUOTE_DOCS.details(db, tenantId, quoteId);
-}
+/** The quote with its lines and total, as `/order/findQuoteDetails` answers it. */
+export const quoteDetails = (db: Db, tenantId: string, id: string) => QUOTE_DOCS.details(db, tenantId, id);
 
 function quoteRecord(q: QuoteRow, items: QuoteItemRow[]): QuoteRecord {
   return {
@@ -448,14 +447,8 @@ export function quoteMirror(copyKind: QuoteTypeId) {
     ready: async (trx, q) => {
       if (!(await hasLines(trx, 'quote', q.tenant_id, q.quote_id))) throw conflict(EMPTY_REFUSAL.send);
     },
-    copy: async (trx, { source, lines, oppositeKind, tenantId, party, link, userId, now }) => {
-      // A copied line names the partner's own product where it has one for it.
-      const own = await copiedProductIds(
-        trx,
-        tenantId,
-        link.tenantId,
-        lines.map((i) => i.product_id),
-      );
+    partnerProducts: copiedProductIds,
+    copy: async (_trx, { source, lines, oppositeKind, party, userId, now }) => {
       return {
         header: {
           quote_type_id: oppositeKind,
@@ -471,7 +464,7 @@ export function quoteMirror(copyKind: QuoteTypeId) {
           created_at: now,
           updated_at: now,
         },
-        lines: lines.map((i, n) => itemOf({ ...copyLine(i, Number(i.unit_price)), productId: own[n] })),
+        lines: lines.map((i) => itemOf(copyLine(i, Number(i.unit_price)))),
       };
     },
   });
