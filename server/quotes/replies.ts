@@ -1,5 +1,6 @@
 import type { Db } from '../db';
-import type { QuoteRow } from './service';
+import type { Selectable } from 'kysely';
+import type { QuoteTables } from './schema';
 import type { MadeFromRecord } from '../../src/wire/quotes';
 
 /**
@@ -11,6 +12,8 @@ import type { MadeFromRecord } from '../../src/wire/quotes';
  */
 
 export type MadeFrom = MadeFromRecord;
+
+type QuoteRow = Selectable<QuoteTables['quote']>;
 
 /**
  * The quote made earlier from `originKey` when it may take new lines; otherwise none, and an
