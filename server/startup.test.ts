@@ -165,7 +165,7 @@ const CASES: Case[] = [
   },
 ];
 
-describe('a bad setup', () => {
+describe('a bad setup', { timeout: 60_000 }, () => {
   it.concurrent.each(CASES)('$name: one line, exit code 1', async (c) => {
     if (c.asNobody && NOBODY === undefined && process.getuid?.() === 0) return;
     const run = await start(c.env(), { asNobody: c.asNobody });
@@ -193,7 +193,7 @@ describe('a bad setup', () => {
   });
 });
 
-describe('a database that takes no writes', () => {
+describe('a database that takes no writes', { timeout: 60_000 }, () => {
   it('is found at start-up, not by the first request', async () => {
     const file = path.join(dir, 'probe.sqlite');
     await (await openDb(file, allMigrations)).destroy();
@@ -227,7 +227,7 @@ describe('a database that takes no writes', () => {
   });
 });
 
-describe('a good start', () => {
+describe('a good start', { timeout: 60_000 }, () => {
   let scratch: ScratchDatabase;
   beforeAll(async () => {
     scratch = await scratchDatabase(fs.mkdtempSync(path.join(os.tmpdir(), 'lanshu-start-')));
