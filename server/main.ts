@@ -55,9 +55,10 @@ function parentOf(pid: number): number | undefined {
 function stopOnSignals(stop: (reason: string) => void): void {
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));
-  // Under `npm start` the chain is npm → sh → tsx → this process. npm passes a SIGTERM to the
-  // shell, which ends without passing it on, so the server would keep running on its own: when
-  // the launcher above tsx is gone, stop as on SIGTERM.
+  // Under `npm start` the chain is npm → sh → this process (npm → sh → tsx → this process from
+  // the sources). npm passes a SIGTERM to the shell, which ends without passing it on, so the
+  // server would keep running on its own: when the process above its parent is gone, stop as on
+  // SIGTERM.
   if (process.env.npm_lifecycle_event) {
     const launcher = parentOf(process.ppid);
     if (launcher !== undefined)
