@@ -14,7 +14,8 @@ const {
   newContactReady,
   newestFirst,
 } = await import('./account');
-const { formatBits, rsRemainder, versionBits } = await import('./qr');
+const { qrModules, qrPath } = await import('./qr');
+const { default: jsQR } = await import('jsqr');
 const { invitationAddress, invitationKey } = await import('./portalUser');
 
 describe('the e-mail address rule', () => {
@@ -118,14 +119,28 @@ describe('the invitation key', () => {
   });
 });
 
-describe('the QR encoder', () => {
-  it('computes the Reed-Solomon codewords of the standard example (1-M, HELLO WORLD)', () => {
-    const data = [32, 91, 11, 120, 209, 114, 220, 77, 67, 64, 236, 17, 236, 17, 236, 17];
-    expect(rsRemainder(data, 10)).toEqual([196, 35, 39, 119, 235, 215, 231, 226, 93, 23]);
-  });
-  it('has the standard format and version bits', () => {
-    // Level M, mask 0; version 7.
-    expect(formatBits(0).toString(2).padStart(15, '0')).toBe('101010000010010');
-    expect(versionBits(7).toString(2).padStart(18, '0')).toBe('000111110010010100');
+/** Reads the QR code the screen draws: its SVG path, 4 pixels a module, through a QR reader. */
+function readQr(text: string): string | undefined {
+  const modules = qrModules(text);
+  const side = modules.length + 8;
+  const scale = 4;
+  const width = side * scale;
+  const pixels = new Uint8ClampedArray(width * width * 4).fill(255);
+  for (const [, x, y] of qrPath(modules).matchAll(/M(\d+) (\d+)h1v1h-1z/g))
+    for (let dy = 0; dy < scale; dy++)
+      for (let dx = 0; dx < scale; dx++) {
+        const at = ((Number(y) * scale + dy) * width + Number(x) * scale + dx) * 4;
+        pixels.fill(0, at, at + 3);
+      }
+  return jsQR(pixels, width, width)?.data;
+}
+
+describe('the invitation QR code', () => {
+  it.each([
+    ['a plain address, "+" in its key', invitationAddress('?>>')],
+    ['"/" in its key, with an invitation', invitationAddress('??\u007f', 'INV-10086')],
+    ['a Chinese party id and a long invitation', invitationAddress('岚枢通客户', 'x'.repeat(150))],
+  ])('reads back as the address: %s', (_, address) => {
+    expect(readQr(address)).toBe(address);
   });
 });
