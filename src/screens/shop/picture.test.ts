@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import {
   MAX_PROMO_FILE_BYTES,
   base64toFile,
-  exifOrientation,
   imgPreview,
   redrawPlan,
   saleProductPicture,
@@ -16,7 +15,6 @@ function fakeDevice(size: { width: number; height: number }, dataUrl: string) {
   const device: PictureDevice = {
     canRead: true,
     readDataUrl: async () => dataUrl,
-    readBytes: async (f) => f.arrayBuffer(),
     decode: async () => ({ ...size }) as unknown as CanvasImageSource & { width: number; height: number },
     canvas: (width, height) => {
       const c = { width, height, draws: [] as unknown[][], turns: [] as number[] };
@@ -82,14 +80,13 @@ describe('imgPreview', () => {
     expect(canvases).toHaveLength(0);
   });
 
-  it('turns a photo with EXIF orientation 6 a quarter turn clockwise, at its own full size', async () => {
-    const { device, canvases } = fakeDevice({ width: 6000, height: 4000 }, bigDataUrl);
+  it('draws a photo with EXIF orientation 6 as decoded (upright), reduced like any other, unturned', async () => {
+    // The browser decodes the 6,000 × 4,000 photo upright: 4,000 × 6,000.
+    const { device, canvases } = fakeDevice({ width: 4000, height: 6000 }, bigDataUrl);
     const file = new File([jpegWithOrientation(6)], 'p.jpg', { type: 'image/jpeg' });
     const out = await imgPreview(file, undefined, device);
-    expect(atob(out!.split(',')[1])).toBe('q=0.1 4000x6000');
-    expect(canvases).toHaveLength(1);
-    expect(canvases[0].turns).toEqual([Math.PI / 2]);
-    expect(canvases[0].draws[0].slice(1)).toEqual([-3000, -2000, 6000, 4000]);
+    expect(atob(out!.split(',')[1])).toBe('q=0.1 1632x2449');
+    expect(canvases.flatMap((c) => c.turns)).toEqual([]);
   });
 
   it('fails without a file, ignores a file that is no picture', async () => {
@@ -97,22 +94,6 @@ describe('imgPreview', () => {
     const { device } = fakeDevice({ width: 1, height: 1 }, 'data:text/plain;base64,eA==');
     expect(
       await imgPreview(new File(['x'], 'a.txt', { type: 'text/plain' }), undefined, device),
-    ).toBeUndefined();
-  });
-});
-
-describe('exifOrientation', () => {
-  it.each([
-    [6, false],
-    [8, true],
-    [3, false],
-  ])('reads orientation %i (little-endian %s)', (o, little) => {
-    expect(exifOrientation(jpegWithOrientation(o, little).buffer as ArrayBuffer)).toBe(o);
-  });
-  it('is undefined for a PNG and for a JPEG without EXIF', () => {
-    expect(exifOrientation(new Uint8Array([0x89, 0x50, 0x4e, 0x47]).buffer)).toBeUndefined();
-    expect(
-      exifOrientation(new Uint8Array([0xff, 0xd8, 0xff, 0xdb, 0, 2, 0xff, 0xd9]).buffer),
     ).toBeUndefined();
   });
 });

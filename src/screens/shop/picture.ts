@@ -46,39 +46,10 @@ export function redrawPlan(w0: number, h0: number): RedrawPlan {
   };
 }
 
-/** The EXIF orientation of a JPEG (1 to 8), or undefined when it has none. */
-export function exifOrientation(buf: ArrayBuffer): number | undefined {
-  const v = new DataView(buf);
-  if (v.byteLength < 4 || v.getUint16(0) !== 0xffd8) return undefined;
-  let at = 2;
-  while (at + 4 <= v.byteLength) {
-    const marker = v.getUint16(at);
-    const size = v.getUint16(at + 2);
-    if ((marker & 0xff00) !== 0xff00 || marker === 0xffda) return undefined;
-    if (marker === 0xffe1 && at + 10 <= v.byteLength && v.getUint32(at + 4) === 0x45786966) {
-      const tiff = at + 10;
-      if (tiff + 8 > v.byteLength) return undefined;
-      const little = v.getUint16(tiff) === 0x4949;
-      const ifd = tiff + v.getUint32(tiff + 4, little);
-      if (ifd + 2 > v.byteLength) return undefined;
-      const count = v.getUint16(ifd, little);
-      for (let i = 0; i < count; i++) {
-        const entry = ifd + 2 + i * 12;
-        if (entry + 12 > v.byteLength) return undefined;
-        if (v.getUint16(entry, little) === 0x0112) return v.getUint16(entry + 8, little);
-      }
-      return undefined;
-    }
-    at += 2 + size;
-  }
-  return undefined;
-}
-
 /** What the preparation needs from the device; tests hand in their own. */
 export interface PictureDevice {
   canRead: boolean;
   readDataUrl(file: Blob): Promise<string>;
-  readBytes(file: Blob): Promise<ArrayBuffer>;
   decode(dataUrl: string): Promise<CanvasImageSource & { width: number; height: number }>;
   canvas(width: number, height: number): HTMLCanvasElement;
 }
@@ -94,7 +65,6 @@ export const browserDevice: PictureDevice = {
       r.onerror = () => reject(r.error ?? new Error('read failed'));
       r.readAsDataURL(file);
     }),
-  readBytes: (file) => file.arrayBuffer(),
   decode: (src) =>
     new Promise((resolve, reject) => {
       const img = new Image();
@@ -110,64 +80,38 @@ export const browserDevice: PictureDevice = {
   },
 };
 
-/** Quarter turns clockwise of each orientation that turns the picture. */
-const TURNS: Record<number, 1 | 2 | 3> = { 6: 1, 3: 2, 8: 3 };
-
 function release(c: HTMLCanvasElement): void {
   c.width = 0;
   c.height = 0;
 }
 
-/** Redraws a picture as a JPEG data URL: reduced, drawn in tiles, turned by its orientation. */
-async function redraw(
-  dataUrl: string,
-  orientation: number | undefined,
-  quality: number,
-  device: PictureDevice,
-) {
+/**
+ * Redraws a picture as a JPEG data URL: reduced and drawn in tiles. The browser decodes it upright
+ * (it applies the EXIF orientation of a photo), so the redrawn picture, which has none, stays so.
+ */
+async function redraw(dataUrl: string, quality: number, device: PictureDevice) {
   const img = await device.decode(dataUrl);
-  const turns = orientation === undefined ? undefined : TURNS[orientation];
-  let canvas: HTMLCanvasElement;
-  if (turns) {
-    const quarter = turns !== 2;
-    canvas = device.canvas(quarter ? img.height : img.width, quarter ? img.width : img.height);
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#fff';
-    g.fillRect(0, 0, canvas.width, canvas.height);
-    g.translate(canvas.width / 2, canvas.height / 2);
-    g.rotate((turns * Math.PI) / 2);
-    g.drawImage(img, -img.width / 2, -img.height / 2, img.width, img.height);
-  } else {
-    const p = redrawPlan(img.width, img.height);
-    canvas = device.canvas(p.width, p.height);
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#fff';
-    g.fillRect(0, 0, p.width, p.height);
-    if (p.tiles) {
-      const tile = device.canvas(p.tileWidth, p.tileHeight);
-      const t = tile.getContext('2d')!;
-      const sw = p.tileWidth * p.scale;
-      const sh = p.tileHeight * p.scale;
-      for (let i = 0; i < p.tiles; i++)
-        for (let j = 0; j < p.tiles; j++) {
-          t.clearRect(0, 0, p.tileWidth, p.tileHeight);
-          t.drawImage(img, i * sw, j * sh, sw, sh, 0, 0, p.tileWidth, p.tileHeight);
-          g.drawImage(tile, i * p.tileWidth, j * p.tileHeight);
-        }
-      release(tile);
-    } else g.drawImage(img, 0, 0, p.width, p.height);
-  }
+  const p = redrawPlan(img.width, img.height);
+  const canvas = device.canvas(p.width, p.height);
+  const g = canvas.getContext('2d')!;
+  g.fillStyle = '#fff';
+  g.fillRect(0, 0, p.width, p.height);
+  if (p.tiles) {
+    const tile = device.canvas(p.tileWidth, p.tileHeight);
+    const t = tile.getContext('2d')!;
+    const sw = p.tileWidth * p.scale;
+    const sh = p.tileHeight * p.scale;
+    for (let i = 0; i < p.tiles; i++)
+      for (let j = 0; j < p.tiles; j++) {
+        t.clearRect(0, 0, p.tileWidth, p.tileHeight);
+        t.drawImage(img, i * sw, j * sh, sw, sh, 0, 0, p.tileWidth, p.tileHeight);
+        g.drawImage(tile, i * p.tileWidth, j * p.tileHeight);
+      }
+    release(tile);
+  } else g.drawImage(img, 0, 0, p.width, p.height);
   const out = canvas.toDataURL('image/jpeg', quality);
   release(canvas);
   return out;
-}
-
-async function orientationOf(file: Blob, device: PictureDevice): Promise<number | undefined> {
-  try {
-    return exifOrientation(await device.readBytes(file));
-  } catch {
-    return undefined;
-  }
 }
 
 /**
@@ -181,7 +125,6 @@ export async function imgPreview(
   device: PictureDevice = browserDevice,
 ): Promise<string | undefined> {
   if (!file || !device.canRead) throw new Error('不支持FileReader');
-  const orientation = await orientationOf(file, device);
   if (!file.type.startsWith('image')) return undefined;
   let dataUrl: string;
   try {
@@ -190,7 +133,7 @@ export async function imgPreview(
     throw new Error('读取文件出错');
   }
   if (dataUrl.length <= SMALL_DATA_URL) return dataUrl;
-  return redraw(dataUrl, orientation, quality ?? 0.1, device);
+  return redraw(dataUrl, quality ?? 0.1, device);
 }
 
 /** A data URL as a file of its bytes and media type, under `name`. */
@@ -213,7 +156,7 @@ export async function saleProductPicture(file: File, device: PictureDevice = bro
   const dataUrl = await device.readDataUrl(file).catch(() => {
     throw new Error('读取文件出错');
   });
-  const out = await redraw(dataUrl, await orientationOf(file, device), 0.8, device).catch(() => {
+  const out = await redraw(dataUrl, 0.8, device).catch(() => {
     throw new Error('无法读取该图片');
   });
   if (out.length > (MAX_STORED_BYTES * 4) / 3) throw new Error('图片不得大于2Mb');
