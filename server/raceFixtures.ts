@@ -11,12 +11,13 @@ const ROOT = path.resolve(import.meta.dirname, '..');
 /**
  * Starts `server/main.ts` in a process of its own on the test's database, on loopback, with the
  * settings `env` besides (`WORKERS`, say); answers its address. The process is put into `children`,
- * for the caller to stop.
+ * for the caller to stop. `entry` is node's arguments: the sources through tsx unless told.
  */
 export function startProcess(
   t: TestServer,
   children: ChildProcess[],
   env: NodeJS.ProcessEnv = {},
+  entry = ['--import', 'tsx', 'server/main.ts'],
 ): Promise<string> {
   const settings: NodeJS.ProcessEnv = {
     ...process.env,
@@ -29,7 +30,7 @@ export function startProcess(
     ...env,
   };
   delete settings.npm_lifecycle_event;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: ROOT, env: settings });
+  const child = spawn(process.execPath, entry, { cwd: ROOT, env: settings });
   children.push(child);
   return new Promise((resolve, reject) => {
     let out = '';
