@@ -1,6 +1,6 @@
 /**
  * Figures of the shop and the account: the gzipped chunks of their screens (and which of them carry
- * the QR encoder and the EXIF reader), the time `imgPreview` takes on a 6,000 × 4,000 photo in
+ * the QR encoder (uqr) and an EXIF reader), the time `imgPreview` takes on a 6,000 × 4,000 photo in
  * Chromium, and the latency of the whole `/mall/products` list (as the sales picker asks it) at 10k
  * and 100k sale products. Run `npx vite build` first. Usage: `npx tsx bench/shop.ts [rows…]`.
  */
@@ -59,7 +59,7 @@ function chunks(): void {
       if ((users.get(k) ?? 0) > 1) shared += gz(k);
       else own += gz(k);
       const text = read(manifest[k].file).toString('utf8');
-      qr ||= text.includes('text too long for a QR code');
+      qr ||= text.includes('Data too long');
       exif ||= text.includes('1165519206') || text.includes('0x45786966');
     }
     const marks = [qr ? 'QR' : '', exif ? 'EXIF' : ''].filter(Boolean).join('+');
