@@ -170,6 +170,18 @@ async function lists(sizes: number[]): Promise<void> {
         times.push(performance.now() - t0);
       }
       times.sort((x, y) => x - y);
+      // To the last byte: the answer's text, not parsed.
+      const url =
+        `/api/cgi-bin/mall/products?viewIndex=0&viewSize=1000000&oauth_access_token=${encodeURIComponent(a.pair.token)}` +
+        `&oauth_access_secret=${encodeURIComponent(a.pair.secret)}`;
+      const bytes: number[] = [];
+      let size = 0;
+      for (let i = 0; i < 7; i++) {
+        const t0 = performance.now();
+        size = (await t.app.inject({ url })).rawPayload.length;
+        bytes.push(performance.now() - t0);
+      }
+      bytes.sort((x, y) => x - y);
       const page = () => a.get('/mall/products?viewIndex=0&viewSize=20');
       for (let i = 0; i < 20; i++) await page();
       const t1 = performance.now();
@@ -177,7 +189,8 @@ async function lists(sizes: number[]): Promise<void> {
       const pageMs = (performance.now() - t1) / 200;
       console.log(
         `/mall/products at ${rows.toLocaleString('en')} rows: whole list (${n} rows) median ` +
-          `${times[3].toFixed(0)} ms (min ${times[0].toFixed(0)}, max ${times[6].toFixed(0)}); ` +
+          `${times[3].toFixed(0)} ms (min ${times[0].toFixed(0)}, max ${times[6].toFixed(0)}) parsed, ` +
+          `${bytes[3].toFixed(0)} ms (min ${bytes[0].toFixed(0)}) to the last byte of ${kb(size)}; ` +
           `first page of 20: ${pageMs.toFixed(2)} ms`,
       );
     }

@@ -1,3 +1,5 @@
+import { Readable } from 'node:stream';
+
 /** The answer of every `/api/cgi-bin` and `/api/public` call. */
 export interface Envelope<T = unknown> {
   code: number;
@@ -35,4 +37,22 @@ export function listAnswer<T>(fields: { [K in keyof Required<T>]: FieldType }) {
       },
     },
   };
+}
+
+/**
+ * `ok` of a whole list written out as its rows arrive, batch by batch, so that the list is never
+ * held whole: the same bytes as the answer `ok(rows)` serialized at once.
+ */
+export function okStreamed(batches: AsyncIterable<readonly unknown[]>): Readable {
+  async function* text() {
+    yield '{"code":0,"data":[';
+    let first = true;
+    for await (const rows of batches) {
+      if (!rows.length) continue;
+      yield (first ? '' : ',') + rows.map((r) => JSON.stringify(r)).join(',');
+      first = false;
+    }
+    yield '],"msg":"success"}';
+  }
+  return Readable.from(text());
 }

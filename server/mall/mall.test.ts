@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callerFor, startTestServer, type ApiCaller, type TestServer } from '../testing';
-import { offerForSale, type SaleProduct } from './service';
+import { ok } from '../core/envelope';
+import { WHOLE_LIST } from '../core/paging';
+import { listSaleProducts, offerForSale, WHOLE_LIST_BATCH, type SaleProduct } from './service';
 
 let t: TestServer;
 let a: ApiCaller;
@@ -79,5 +81,72 @@ describe('/mall/products', () => {
 
   it('refuses a page number that is not a whole number', async () => {
     expect(await a.get('/mall/products?viewIndex=x&viewSize=20')).toMatchObject({ code: 400 });
+  });
+});
+
+describe('the whole /mall/products list', () => {
+  /** The raw answer, as it reaches the client. */
+  const wholeAnswer = async (c: ApiCaller) =>
+    t.app.inject({
+      url: `/api/cgi-bin/mall/products?viewIndex=0&viewSize=${WHOLE_LIST}&oauth_access_token=${encodeURIComponent(c.pair.token)}&oauth_access_secret=${encodeURIComponent(c.pair.secret)}`,
+    });
+
+  it('is written as it is read, the same bytes as the list built whole, over several batches with ties', async () => {
+    // More than two batches; three products share each moment, so batches end inside a tie.
+    const tenantId = t.demo.b.tenantId;
+    const count = 2 * WHOLE_LIST_BATCH + 500;
+    const at = Date.now() + 10_000;
+    for (let i = 0; i < count; i += 500) {
+      const ids = Array.from(
+        { length: Math.min(500, count - i) },
+        (_, k) => `WHOLE${String(i + k).padStart(5, '0')}`,
+      );
+      await t.db
+        .insertInto('product')
+        .values(
+          ids.map((id) => ({
+            product_id: id,
+            tenant_id: tenantId,
+            product_name: `整表"产品"${id}`,
+            internal_name: null,
+            brand_name: '岚枢',
+            price: 100,
+            uom_id: 'EA',
+            small_image_url: null,
+            is_want_buy: 0,
+            created_date: at,
+          })),
+        )
+        .execute();
+      await t.db
+        .insertInto('sale_product')
+        .values(
+          ids.map((id, k) => ({
+            tenant_id: tenantId,
+            product_id: id,
+            price: 1234 + k,
+            quantity_on_hand: 5,
+            categories: k % 2 ? '["继电器"]' : null,
+            down_frame: k % 7 ? null : at,
+            is_remove: k % 11 ? 0 : 1,
+            created_at: at - Math.floor((i + k) / 3),
+          })),
+        )
+        .execute();
+    }
+    const res = await wholeAnswer(b);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    const whole = await listSaleProducts(t.db, tenantId, { limit: WHOLE_LIST, offset: 0 });
+    expect(whole.length).toBeGreaterThan(count);
+    expect(res.body).toBe(JSON.stringify(ok(whole)));
+  });
+
+  it('is an empty list for a company with no sale products', async () => {
+    const tenantId = t.demo.a.tenantId;
+    await t.db.deleteFrom('sale_product').where('tenant_id', '=', tenantId).execute();
+    const res = await wholeAnswer(a);
+    expect(res.body).toBe(JSON.stringify(ok([])));
+    expect(res.json()).toEqual({ code: 0, data: [], msg: 'success' });
   });
 });

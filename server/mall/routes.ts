@@ -1,16 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { caller, fields, type AppContext } from '../core/context';
-import { ok } from '../core/envelope';
+import { ok, okStreamed } from '../core/envelope';
 import { AppError, badInput } from '../core/errors';
 import { asFields, decodeOnce, optEnum, reqText } from '../core/input';
-import { readPaging } from '../core/paging';
+import { readPaging, WHOLE_LIST } from '../core/paging';
 import { checkPictureFile, MAX_PICTURE_BYTES, savePicture, storePicture } from '../core/pictures';
 import { PICTURE_FORM_LIMITS, readPictureText } from '../products/routes';
 import { setProductPicture } from '../products/service';
 import {
   addPromotion,
   createSaleProduct,
+  allSaleProducts,
   listSaleProducts,
   mustFindSaleProduct,
   readNewSaleProduct,
@@ -90,9 +91,13 @@ export async function mallRoutes(app: FastifyInstance, ctx: AppContext): Promise
   });
 
   /** GET /mall/products?viewIndex&viewSize → [SaleProduct], the company's own, newest first. */
-  app.get('/mall/products', async (req) => {
+  app.get('/mall/products', async (req, reply) => {
     const { tenantId } = caller(req);
-    return ok(await listSaleProducts(db, tenantId, readPaging(fields(req))));
+    const paging = readPaging(fields(req));
+    // The whole list (the sales picker's) goes out as it is read.
+    if (paging.limit === WHOLE_LIST && paging.offset === 0)
+      return reply.type('application/json; charset=utf-8').send(okStreamed(allSaleProducts(db, tenantId)));
+    return ok(await listSaleProducts(db, tenantId, paging));
   });
 
   /** GET /mall/product?productId= → SaleProduct. */

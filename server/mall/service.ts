@@ -94,6 +94,39 @@ export async function listSaleProducts(db: Db, tenantId: string, paging: Paging)
   return rows.map(toSaleProduct);
 }
 
+/** Rows a statement of a whole list reads: what is held at a time. */
+export const WHOLE_LIST_BATCH = 2000;
+
+/**
+ * All the company's sale products in the order of `listSaleProducts`, one batch a statement, each
+ * statement starting after the last row of the one before (so none holds the database between
+ * batches).
+ */
+export async function* allSaleProducts(
+  db: Db,
+  tenantId: string,
+  batch = WHOLE_LIST_BATCH,
+): AsyncGenerator<SaleProduct[]> {
+  let after: { createdAt: number; productId: string } | undefined;
+  for (;;) {
+    const from = after;
+    const rows = await saleProductRows(db, tenantId)
+      .$if(from !== undefined, (q) =>
+        q.where((eb) =>
+          eb(eb.refTuple('s.created_at', 's.product_id'), '<', eb.tuple(from!.createdAt, from!.productId)),
+        ),
+      )
+      .orderBy('s.created_at', 'desc')
+      .orderBy('s.product_id', 'desc')
+      .limit(batch)
+      .execute();
+    if (rows.length) yield rows.map(toSaleProduct);
+    if (rows.length < batch) return;
+    const last = rows[rows.length - 1];
+    after = { createdAt: Number(last.created_at), productId: last.product_id };
+  }
+}
+
 export async function findSaleProduct(
   db: Db,
   tenantId: string,
