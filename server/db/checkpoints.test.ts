@@ -23,6 +23,10 @@ describe('SQLite checkpoints', () => {
       // Before the first checkpoint even the tables are only in the log.
       const made = raw.prepare(`select 1 from sqlite_master where name = 'list_cursor'`).get();
       return made ? (raw.prepare('select count(*) as n from list_cursor').get() as { n: number }).n : 0;
+    } catch (e) {
+      // A copy taken while a checkpoint was writing the file can be torn: look again.
+      if ((e as { code?: unknown }).code === 'SQLITE_CORRUPT') return 0;
+      throw e;
     } finally {
       raw.close();
     }
