@@ -29,6 +29,7 @@ import type { Db } from './db';
 import { plausibleToken, tokenCaller } from './auth/keys';
 import { families as allFamilies } from './families';
 import { permits, ruleOf, type Rule } from './permissions';
+import { idempotentWrites } from './core/idempotency';
 
 export interface AppOptions {
   config: ServerConfig;
@@ -230,7 +231,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       reply.header('Vary', 'Origin');
       if (req.method === 'OPTIONS') {
         reply.header('Access-Control-Allow-Methods', 'GET,POST,PUT,DELETE');
-        reply.header('Access-Control-Allow-Headers', 'Content-Type');
+        reply.header('Access-Control-Allow-Headers', 'Content-Type, Idempotency-Key');
         return reply.code(204).send();
       }
     });
@@ -268,6 +269,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         if (route.config.callerInList) req.listCaller = who;
         else req.caller = await who.confirm();
       });
+      // A write sent again with its key gets the first answer (after the caller is known).
+      idempotentWrites(cgi, db, config.now);
       for (const f of families) await f.cgi?.(cgi, ctx);
     },
     { prefix: CGI },

@@ -4,6 +4,7 @@ import { coreMigrations } from './db/migrations';
 import { uniqueKeyMigrations } from './db/uniqueKeys';
 import { keysetMigrations } from './core/keyset';
 import { pictureMigrations } from './core/pictures';
+import { idempotencyMigrations } from './core/idempotency';
 import { family as auth } from './auth';
 import { family as portal } from './portal';
 import { family as user } from './user';
@@ -65,4 +66,5 @@ export const allMigrations: Migration[] = [
   ...keysetMigrations,
   ...pictureMigrations,
   ...uniqueKeyMigrations,
+  ...idempotencyMigrations,
 ];

@@ -9,7 +9,7 @@ import type { FinanceTables } from '../finance/schema';
 import type { QuoteTables } from '../quotes/schema';
 import type { AuthTables } from '../auth/schema';
 import type { PlanTables } from '../plans/schema';
-import type { KeysetTables, PictureTables } from '../core/tables';
+import type { IdempotencyTables, KeysetTables, PictureTables } from '../core/tables';
 
 export interface CoreTables {
   schema_migration: { id: string; applied_at: number };
@@ -29,7 +29,8 @@ export type Database = CoreTables &
   AuthTables &
   PlanTables &
   KeysetTables &
-  PictureTables;
+  PictureTables &
+  IdempotencyTables;
 
 /** The server's database, as every family queries it. */
 export type Db = Kysely<Database>;
