@@ -1,6 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient, okData, refusalText, type ApiResult } from './api';
+import {
+  ApiClient,
+  IDEMPOTENCY_HEADER,
+  okData,
+  onWriteRetry,
+  refusalText,
+  WRITE_RETRY_DELAYS_MS,
+  type ApiResult,
+  type RetryPhase,
+} from './api';
 import { cgiHttp, formEncode, HttpError, publicHttp, type HttpAdapter, type HttpConfig } from './http';
 import { OAuthAgent } from './oauth';
 import { userModule } from './userModule';
@@ -9,6 +18,7 @@ interface Sent {
   method: string;
   uri: string;
   contentType: string | undefined;
+  key: string | undefined;
   data: unknown;
 }
 
@@ -28,6 +38,7 @@ const adapter: HttpAdapter = async (config) => {
       new URL(cgiHttp.getUri(config), 'http://h').pathname +
       new URL(cgiHttp.getUri(config), 'http://h').search,
     contentType: config.headers?.['Content-Type'],
+    key: config.headers?.[IDEMPOTENCY_HEADER],
     data: config.data,
   });
   const { status, data } = await answer(config);
@@ -197,7 +208,11 @@ describe('answers and failures', () => {
     ],
   ])('%s fails with its message', async (_, a, message) => {
     answer = a;
-    await expect(ApiClient.post('/x', {})).rejects.toThrow(new Error(message));
+    // A write that gets no answer is tried again before it fails: the pauses pass at once here.
+    vi.useFakeTimers();
+    const result = ApiClient.post('/x', {}).catch((e: unknown) => e);
+    await vi.runAllTimersAsync();
+    expect(await result).toEqual(new Error(message));
     // The debug log names the failure but never the pair.
     expect(debugLog).toHaveBeenCalledWith('[http]', message, expect.stringContaining('/x'));
     expect(JSON.stringify(debugLog.mock.calls)).not.toMatch(/oauth_access|t\+1|s\/2/);
@@ -244,6 +259,74 @@ describe('answers and failures', () => {
     expect(publicHttp.getUri({ url: 'https://portal.example/PMEcommerce/control/app_login' })).toBe(
       'https://portal.example/PMEcommerce/control/app_login',
     );
+  });
+});
+
+describe('writes: one key per action, tried again while no answer comes', () => {
+  beforeEach(() => holdPair());
+
+  const noAnswer = async (c: HttpConfig): Promise<never> => {
+    throw new HttpError('Network Error', HttpError.ERR_NETWORK, c, {});
+  };
+
+  it('every write names its action with a key of its own; reads carry none', async () => {
+    await ApiClient.post('/a', {});
+    await ApiClient.post('/a', {});
+    await ApiClient.put('/b', {}, ApiClient.type.APPLICATION_FORM_URLENCODED);
+    await ApiClient.delete('/c');
+    await ApiClient.get('/d');
+    const keys = sent.map((s) => s.key);
+    expect(keys.slice(0, 4).every((k) => /^[A-Za-z0-9_-]{22}$/.test(k ?? ''))).toBe(true);
+    expect(new Set(keys.slice(0, 4)).size).toBe(4);
+    expect(keys[4]).toBeUndefined();
+    expect(sent[2].contentType).toBe(ApiClient.type.APPLICATION_FORM_URLENCODED);
+  });
+
+  it('a write without an answer is sent again with the same key after growing pauses, and the screen is told', async () => {
+    vi.useFakeTimers();
+    const phases: RetryPhase[] = [];
+    onWriteRetry((p) => phases.push(p));
+    let tries = 0;
+    answer = async (c) => (++tries < 3 ? noAnswer(c) : { status: 200, data: { code: 0, data: 'made' } });
+    const result = ApiClient.post(
+      '/order/createOrderHeader',
+      { a: 1 },
+      ApiClient.type.APPLICATION_FORM_URLENCODED,
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent).toHaveLength(1);
+    expect(phases).toEqual(['retrying']);
+    await vi.advanceTimersByTimeAsync(WRITE_RETRY_DELAYS_MS[0]);
+    expect(sent).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(WRITE_RETRY_DELAYS_MS[1] - 1);
+    expect(sent).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(result).resolves.toEqual({ code: 0, data: 'made' });
+    expect(sent).toHaveLength(3);
+    expect(new Set(sent.map((s) => s.key)).size).toBe(1);
+    expect(sent.every((s) => s.data === 'a=1')).toBe(true);
+    expect(phases).toEqual(['retrying', 'settled']);
+  });
+
+  it('gives up after the last try, and says so', async () => {
+    vi.useFakeTimers();
+    const phases: RetryPhase[] = [];
+    onWriteRetry((p) => phases.push(p));
+    answer = noAnswer;
+    const result = ApiClient.put('/x', {}).catch((e: Error) => e.message);
+    await vi.runAllTimersAsync();
+    expect(await result).toBe('服务器无响应，请稍后重试！');
+    expect(sent).toHaveLength(WRITE_RETRY_DELAYS_MS.length + 1);
+    expect(phases).toEqual(['retrying', 'failed', 'settled']);
+  });
+
+  it('an answer, even a failed one, is not sent again; nor is a read', async () => {
+    answer = async () => ({ status: 500, data: 'boom' });
+    await expect(ApiClient.post('/x', {})).rejects.toThrow('服务器响应出错！');
+    expect(sent).toHaveLength(1);
+    answer = noAnswer;
+    await expect(ApiClient.get('/x')).rejects.toThrow('服务器无响应，请稍后重试！');
+    expect(sent).toHaveLength(2);
   });
 });
 

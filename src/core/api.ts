@@ -3,7 +3,7 @@
  * string as `oauth_access_token` and `oauth_access_secret`. The answers are handed over as they
  * come; testing `code` is the caller's business.
  */
-import { formEncode, rawDelete, rawGet, rawPost, rawPut } from './http';
+import { formEncode, NO_ANSWER, rawDelete, rawGet, rawPost, rawPut } from './http';
 import { OAuthAgent } from './oauth';
 import type { TokenPair } from './userModule';
 
@@ -70,6 +70,68 @@ function formBody(body: unknown): string {
   return isRecord(body) ? formEncode(body) : '';
 }
 
+/** The header that names one user action's write: the server applies a key's write once. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+/** A fresh random key (128 bits, URL-safe); `getRandomValues` works on plain http pages too. */
+export function newActionKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
+}
+
+/** Pauses before each new try of a write that got no answer: four tries in about 7 s. */
+export const WRITE_RETRY_DELAYS_MS: readonly number[] = [1000, 2000, 4000];
+
+export const RETRYING = '正在重试…';
+export const RETRY_FAILED = '网络不通，多次重试仍未发出，请稍后再试';
+
+/** What the screen is told of writes being tried again: one starts waiting, all are answered, one gave up. */
+export type RetryPhase = 'retrying' | 'settled' | 'failed';
+
+let retryListener: ((phase: RetryPhase) => void) | undefined;
+let waiting = 0;
+
+/** Who shows that writes are being tried again (the root view). */
+export function onWriteRetry(listener: (phase: RetryPhase) => void): void {
+  retryListener = listener;
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * One user action's write: sent with its own key, and sent again with the same key, after a
+ * pause, while no answer comes back (the server may have made it: the key makes the repeat get
+ * the first answer). Any answer, or another failure, ends it.
+ */
+async function oneAction<T>(send: (headers: Record<string, string>) => Promise<T>): Promise<T> {
+  const headers = { [IDEMPOTENCY_HEADER]: newActionKey() };
+  let retrying = false;
+  try {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await send(headers);
+      } catch (e) {
+        const delay = WRITE_RETRY_DELAYS_MS[attempt];
+        if (!(e instanceof Error) || e.message !== NO_ANSWER) throw e;
+        if (delay === undefined) {
+          retryListener?.('failed');
+          throw e;
+        }
+        if (!retrying) {
+          retrying = true;
+          if (waiting++ === 0) retryListener?.('retrying');
+        }
+        await pause(delay);
+      }
+    }
+  } finally {
+    if (retrying && --waiting === 0) retryListener?.('settled');
+  }
+}
+
 export const ApiClient = {
   type: TYPES,
 
@@ -80,29 +142,35 @@ export const ApiClient = {
 
   async delete<T = unknown>(path: string): Promise<ApiResult<T>> {
     const pair = heldPair();
-    return watched(pair, rawDelete<Envelope<T>>(path, pairParams(pair)));
+    return oneAction((headers) => watched(pair, rawDelete<Envelope<T>>(path, pairParams(pair), { headers })));
   },
 
   async post<T = unknown>(path: string, body?: unknown, type?: string): Promise<ApiResult<T>> {
     const pair = heldPair();
     const url = withPair(path, pair);
-    if (type === TYPES.APPLICATION_FORM_URLENCODED) {
-      return watched(pair, rawPost<Envelope<T>>(url, formBody(body), { headers: { 'Content-Type': type } }));
-    }
-    if (type === TYPES.MULTIPART_FORM_DATA) {
-      // The transport gives the content type the form's boundary.
-      return watched(pair, rawPost<Envelope<T>>(url, body, { headers: { 'Content-Type': type } }));
-    }
-    return watched(pair, rawPost<Envelope<T>>(url, body));
+    const typed = type === TYPES.APPLICATION_FORM_URLENCODED || type === TYPES.MULTIPART_FORM_DATA;
+    // The transport gives a multipart form's content type its boundary.
+    const sent = type === TYPES.APPLICATION_FORM_URLENCODED ? formBody(body) : body;
+    return oneAction((headers) =>
+      watched(
+        pair,
+        rawPost<Envelope<T>>(url, sent, { headers: typed ? { ...headers, 'Content-Type': type } : headers }),
+      ),
+    );
   },
 
   async put<T = unknown>(path: string, body?: unknown, type?: string): Promise<ApiResult<T>> {
     const pair = heldPair();
     const url = withPair(path, pair);
-    if (type === TYPES.APPLICATION_FORM_URLENCODED) {
-      return watched(pair, rawPut<Envelope<T>>(url, formBody(body), { headers: { 'Content-Type': type } }));
-    }
-    return watched(pair, rawPut<Envelope<T>>(url, body));
+    const form = type === TYPES.APPLICATION_FORM_URLENCODED;
+    return oneAction((headers) =>
+      watched(
+        pair,
+        rawPut<Envelope<T>>(url, form ? formBody(body) : body, {
+          headers: form ? { ...headers, 'Content-Type': type } : headers,
+        }),
+      ),
+    );
   },
 };
 

@@ -237,7 +237,7 @@ export const publicHttp = new HttpClient({
 
 export type QueryParams = Readonly<Record<string, string | number | boolean | null | undefined>>;
 
-/** Body options of a raw post or put: per-request headers. */
+/** Options of a raw post, put or delete: per-request headers. */
 export interface BodyOptions {
   headers?: Readonly<Record<string, string>>;
 }
@@ -288,8 +288,14 @@ export function rawGet<T = unknown>(path: string, params?: QueryParams): Promise
   return normalise(() => cgiHttp.get<T>(path, paramsConfig(params)));
 }
 
-export function rawDelete<T = unknown>(path: string, params?: QueryParams): Promise<T | false> {
-  return normalise(() => cgiHttp.delete<T>(path, paramsConfig(params)));
+export function rawDelete<T = unknown>(
+  path: string,
+  params?: QueryParams,
+  options: BodyOptions = {},
+): Promise<T | false> {
+  return normalise(() =>
+    cgiHttp.delete<T>(path, { ...paramsConfig(params), headers: { ...options.headers } }),
+  );
 }
 
 export function rawPost<T = unknown>(
