@@ -1,0 +1,52 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { DEMO, phoneContext, signIn, useServerAndBrowser } from './harness';
+
+const env = useServerAndBrowser();
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  context = await phoneContext(env.browser);
+  page = await context.newPage();
+  await signIn(page, env.server, DEMO.adminA);
+});
+
+afterAll(async () => {
+  await context?.close();
+});
+
+const toastShown = (text: string) => page.locator('.van-toast', { hasText: text }).waitFor();
+
+describe('a write whose answer is lost', () => {
+  it('is sent again by itself with its key, and the server makes one customer', async () => {
+    const keys: string[] = [];
+    let dropped = false;
+    await page.route('**/api/cgi-bin/customers/create**', async (route) => {
+      keys.push(route.request().headers()['idempotency-key'] ?? '');
+      if (dropped) return route.continue();
+      // The server makes the customer, and the answer never reaches the phone.
+      dropped = true;
+      await route.fetch();
+      await route.abort('failed');
+    });
+    await page.goto(`${env.server.url}#/crm/crmAdd`);
+    const name = '掉线重发客户有限公司';
+    await page.locator('.van-field', { hasText: '客户' }).first().locator('input').fill(name);
+    await page.locator('.van-field', { hasText: '手机号码' }).locator('input').fill('13955557777');
+    await page.getByRole('button', { name: '确认新建' }).click();
+    await toastShown('正在重试…');
+    await toastShown('新建客户成功');
+    await page.unroute('**/api/cgi-bin/customers/create**');
+
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect(keys[1]).toBe(keys[0]);
+    const made = await env.server.db
+      .selectFrom('partner')
+      .select('party_id')
+      .where('group_name', '=', name)
+      .execute();
+    expect(made).toHaveLength(1);
+  });
+});
