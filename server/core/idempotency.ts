@@ -105,16 +105,16 @@ export function idempotentWrites(scope: FastifyInstance, db: Db, now: () => numb
           .deleteFrom('idempotent_answer')
           .where('created_at', '<', at - KEY_LIFE_MS)
           .execute();
-      await db
-        .deleteFrom('idempotent_answer')
-        .where('tenant_id', '=', tenantId)
-        .where('idem_key', '=', header)
-        .where('created_at', '<', at - KEY_LIFE_MS)
-        .execute();
+      // A key older than a day is free again: the insert takes its row over.
       const claimed = await db
         .insertInto('idempotent_answer')
         .values({ tenant_id: tenantId, idem_key: header, request_hash: hash, answer: null, created_at: at })
-        .onConflict((oc) => oc.columns(['tenant_id', 'idem_key']).doNothing())
+        .onConflict((oc) =>
+          oc
+            .columns(['tenant_id', 'idem_key'])
+            .doUpdateSet({ request_hash: hash, answer: null, created_at: at })
+            .where('idempotent_answer.created_at', '<', at - KEY_LIFE_MS),
+        )
         .returning('idem_key')
         .executeTakeFirst();
       if (claimed) {
