@@ -9,6 +9,7 @@ import zlib from 'node:zlib';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { iconMasks, iconSet, withoutIconFont } from './vite.icons.js';
 
 /**
@@ -254,6 +255,39 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     preloadFirstScreens(),
+    // Installable, and it opens without a network: the worker precaches the page and every built
+    // file, and a new version waits for the user (see `src/core/serviceWorker.ts`).
+    VitePWA({
+      injectRegister: false,
+      registerType: 'prompt',
+      includeAssets: ['favicon.ico'],
+      manifest: {
+        name: '岚枢通',
+        short_name: '岚枢通',
+        description: '企业间的销售、采购与账务',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#496e9e',
+        background_color: '#ffffff',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,ico,png,svg,webmanifest}'],
+        // Screens are hash routes: the page is only ever asked for as "/" or "/index.html", which the
+        // precache answers; every other address (the API, the portal, the sites) goes to the network.
+        navigateFallback: null,
+        cleanupOutdatedCaches: true,
+        // The first worker takes the page it was registered from; a later one waits for the user.
+        clientsClaim: true,
+      },
+    }),
     precompressed(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

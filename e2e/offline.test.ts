@@ -50,3 +50,40 @@ describe('a write whose answer is lost', () => {
     expect(made).toHaveLength(1);
   });
 });
+
+describe('after one visit', () => {
+  it('opens without a network to the shell, says 当前离线, and stops saying it when the link is back', async () => {
+    const phone = await phoneContext(env.browser);
+    try {
+      const tab = await phone.newPage();
+      await signIn(tab, env.server, DEMO.adminA);
+      // The worker registers once the first screen is up, and precaches the client: wait until the
+      // page and every script and style sheet it loaded are in its cache.
+      await tab.waitForFunction(async () => {
+        const reg = await navigator.serviceWorker.getRegistration();
+        if (reg?.active?.state !== 'activated') return false;
+        const files = [
+          location.origin + '/index.html',
+          ...performance
+            .getEntriesByType('resource')
+            .map((e) => e.name)
+            .filter((u) => /\/assets\/.*\.(js|css)$/.test(u)),
+        ];
+        const found = await Promise.all(files.map((u) => caches.match(u, { ignoreSearch: true })));
+        return found.every(Boolean);
+      });
+      // (A page the worker does not control yet is not served by it under the browser's offline emulation.)
+      await tab.waitForFunction(() => !!navigator.serviceWorker.controller);
+      await phone.setOffline(true);
+      await tab.reload();
+      await tab.locator('.app-offline', { hasText: '当前离线' }).waitFor();
+      // The shell: the root view with the screen's heading, and the screen itself.
+      expect(await tab.locator('#app-screen-title').textContent()).toBeTruthy();
+      await tab.locator('.app-main .van-tabbar, .app-main .van-nav-bar').first().waitFor();
+      await phone.setOffline(false);
+      await tab.locator('.app-offline').waitFor({ state: 'detached' });
+    } finally {
+      await phone.close();
+    }
+  });
+});

@@ -115,6 +115,11 @@ export function clientPage(html: string, appKey: string): string {
 /** Built file names with a content hash ("index-C5k7YasV.js"), as the client build writes them. */
 const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.(br|gz))?$/;
 const FOREVER = 'public, max-age=31536000, immutable';
+/**
+ * The service worker and the app manifest are asked again on every load whatever their names: a
+ * worker kept by the browser's cache would hold every client on the version it precached.
+ */
+const ALWAYS_ASKED = new Set(['sw.js', 'manifest.webmanifest']);
 
 type Encoding = 'br' | 'gzip';
 
@@ -309,7 +314,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       cacheControl: false,
       setHeaders(reply: FastifyReply, file: string) {
         reply.header('Vary', 'Accept-Encoding');
-        reply.header('Cache-Control', HASHED_NAME.test(path.basename(file)) ? FOREVER : 'no-cache');
+        const name = path.basename(file);
+        reply.header(
+          'Cache-Control',
+          !ALWAYS_ASKED.has(name) && HASHED_NAME.test(name) ? FOREVER : 'no-cache',
+        );
+        if (name === 'manifest.webmanifest') reply.type('application/manifest+json; charset=utf-8');
       },
     });
   }

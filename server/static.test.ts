@@ -24,6 +24,8 @@ beforeAll(async () => {
   fs.writeFileSync(`${js}.br`, zlib.brotliCompressSync(script));
   fs.writeFileSync(`${js}.gz`, zlib.gzipSync(script));
   fs.writeFileSync(path.join(dir, 'robots.txt'), 'User-agent: *\n');
+  fs.writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("install", () => {});\n');
+  fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), '{"name":"岚枢通"}');
   app = await buildApp({ config: { ...t.config, clientDir: dir }, db: t.db, sms: t.sms });
 });
 afterAll(async () => {
@@ -32,6 +34,16 @@ afterAll(async () => {
 });
 
 describe('static files', () => {
+  it.each([
+    ['/sw.js', /javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('sends %s asked again on every load', async (url, type) => {
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['content-type']).toMatch(type);
+  });
+
   it.each([
     ['br, gzip, deflate', 'br'],
     ['gzip, deflate', 'gzip'],

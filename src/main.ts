@@ -6,6 +6,7 @@ import AppShell from './core/AppShell.vue';
 import EmptyOrder from './widgets/EmptyOrder.vue';
 import BackBar from './widgets/BackBar.vue';
 import { prefetchWhenIdle } from './core/idlePrefetch';
+import { registerWorkerWhenIdle, watchLink } from './core/appStatus';
 import './core/theme.css';
 import './styles.css';
 
@@ -19,5 +20,7 @@ app.component('empty-order', EmptyOrder);
 app.component('back-tab', BackBar);
 /* eslint-enable vue/component-definition-name-casing */
 app.use(router);
+watchLink();
 app.mount('#app');
 prefetchWhenIdle();
+registerWorkerWhenIdle();

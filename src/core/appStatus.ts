@@ -1,0 +1,48 @@
+/**
+ * What the root view shows above every screen: that the link is down, and that a new version of
+ * the client is ready. The service worker that precaches the client for offline starts are
+ * registered only once the first screen is up and the browser is idle, from a chunk of its own, so
+ * the first load carries none of it.
+ */
+import { ref } from 'vue';
+
+export const OFFLINE_BANNER = '当前离线';
+export const UPDATE_PROMPT = '有新版本，点击更新';
+
+/** False while the device has no link. */
+export const online = ref(true);
+/** True once a new version waits to replace this one. */
+export const updateReady = ref(false);
+
+let update: () => void = () => {};
+
+/** The worker found a new version: the root view offers it; `apply` swaps it in and reloads. */
+export function offerUpdate(apply: () => void): void {
+  update = apply;
+  updateReady.value = true;
+}
+
+/** The user took the new version. */
+export function applyUpdate(): void {
+  updateReady.value = false;
+  update();
+}
+
+/** Follows the device's link from now on. */
+export function watchLink(win: Window = window): void {
+  online.value = win.navigator.onLine;
+  win.addEventListener('online', () => (online.value = true));
+  win.addEventListener('offline', () => (online.value = false));
+}
+
+/** Registers the service worker once the page has loaded and the browser is idle (built client only). */
+export function registerWorkerWhenIdle(win: Window = window, doc: Document = document): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in win.navigator)) return;
+  const register = () => void import('./serviceWorker').then((m) => m.registerWorker());
+  const whenIdle = () =>
+    typeof win.requestIdleCallback === 'function'
+      ? win.requestIdleCallback(register, { timeout: 5000 })
+      : win.setTimeout(register, 1000);
+  if (doc.readyState === 'complete') whenIdle();
+  else win.addEventListener('load', whenIdle, { once: true });
+}
