@@ -51,12 +51,31 @@ describe('a write whose answer is lost', () => {
   });
 });
 
+/** How many answers the device keeps, of any user. */
+const keptAnswers = (tab: Page) =>
+  tab.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('lanshu-offline');
+        open.onerror = () => reject(new Error('no database'));
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('answers')) return resolve(0);
+          const count = db.transaction('answers').objectStore('answers').count();
+          count.onsuccess = () => resolve(count.result);
+        };
+      }),
+  );
+
 describe('after one visit', () => {
-  it('opens without a network to the shell, says 当前离线, and stops saying it when the link is back', async () => {
+  it('opens without a network to the shell and the list seen last, marked; 当前离线 goes when the link is back; sign-out empties the device', async () => {
     const phone = await phoneContext(env.browser);
     try {
       const tab = await phone.newPage();
       await signIn(tab, env.server, DEMO.adminA);
+      await tab.goto(`${env.server.url}#/crm/crmInfo`);
+      await tab.locator('.cs-item').first().waitFor();
+      const seen = await tab.locator('.cs-item').allTextContents();
       // The worker registers once the first screen is up, and precaches the client: wait until the
       // page and every script and style sheet it loaded are in its cache.
       await tab.waitForFunction(async () => {
@@ -74,14 +93,24 @@ describe('after one visit', () => {
       });
       // (A page the worker does not control yet is not served by it under the browser's offline emulation.)
       await tab.waitForFunction(() => !!navigator.serviceWorker.controller);
+      await expect.poll(() => keptAnswers(tab)).toBeGreaterThan(0);
+
       await phone.setOffline(true);
       await tab.reload();
       await tab.locator('.app-offline', { hasText: '当前离线' }).waitFor();
-      // The shell: the root view with the screen's heading, and the screen itself.
       expect(await tab.locator('#app-screen-title').textContent()).toBeTruthy();
-      await tab.locator('.app-main .van-tabbar, .app-main .van-nav-bar').first().waitFor();
+      await tab.locator('.app-offline', { hasText: /离线数据，更新于 \d{4}-\d\d-\d\d \d\d:\d\d/ }).waitFor();
+      await tab.locator('.cs-item').first().waitFor();
+      expect(await tab.locator('.cs-item').allTextContents()).toEqual(seen);
+
       await phone.setOffline(false);
-      await tab.locator('.app-offline').waitFor({ state: 'detached' });
+      await tab.locator('.app-offline', { hasText: '当前离线' }).waitFor({ state: 'detached' });
+
+      await tab.goto(`${env.server.url}#/user`);
+      await tab.getByRole('button', { name: '退出登录' }).click();
+      await tab.getByRole('button', { name: '确认' }).click();
+      await tab.waitForURL(/#\/login/);
+      await expect.poll(() => keptAnswers(tab)).toBe(0);
     } finally {
       await phone.close();
     }

@@ -13,6 +13,15 @@ import {
 import { cgiHttp, formEncode, HttpError, publicHttp, type HttpAdapter, type HttpConfig } from './http';
 import { OAuthAgent } from './oauth';
 import { userModule } from './userModule';
+import { offlineDataAt } from './appStatus';
+
+/** The device's kept answers, in memory: by owner and path. */
+const kept = new Map<string, { answer: unknown; savedAt: number }>();
+vi.mock('./deviceAnswers', () => ({
+  keepAnswer: (owner: string, path: string, answer: unknown) =>
+    kept.set(`${owner} ${path}`, { answer, savedAt: 1767225600000 }),
+  recallAnswer: async (owner: string, path: string) => kept.get(`${owner} ${path}`),
+}));
 
 interface Sent {
   method: string;
@@ -327,6 +336,39 @@ describe('writes: one key per action, tried again while no answer comes', () => 
     answer = noAnswer;
     await expect(ApiClient.get('/x')).rejects.toThrow('服务器无响应，请稍后重试！');
     expect(sent).toHaveLength(2);
+  });
+});
+
+describe('reads without a link', () => {
+  beforeEach(() => {
+    holdPair();
+    kept.clear();
+    offlineDataAt.value = null;
+  });
+
+  it("give the session's kept answer, and mark the screen with when it was saved", async () => {
+    answer = async () => ({ status: 200, data: { code: 0, data: ['甲'] } });
+    await ApiClient.get('/customers/list?viewIndex=0');
+    answer = async (c) => {
+      throw new HttpError('Network Error', HttpError.ERR_NETWORK, c, {});
+    };
+    await expect(ApiClient.get('/customers/list?viewIndex=0')).resolves.toEqual({ code: 0, data: ['甲'] });
+    expect(offlineDataAt.value).toBe(1767225600000);
+    // Nothing kept for this path, or for another session's pair: the failure as it was.
+    await expect(ApiClient.get('/suppliers/list?viewIndex=0')).rejects.toThrow('服务器无响应，请稍后重试！');
+    holdPair('other', 'pair');
+    await expect(ApiClient.get('/customers/list?viewIndex=0')).rejects.toThrow('服务器无响应，请稍后重试！');
+  });
+
+  it('keep no refusal, and give no kept answer for a server error', async () => {
+    answer = async () => ({ status: 200, data: { code: 0, data: 1 } });
+    await ApiClient.get('/a');
+    answer = async () => ({ status: 200, data: { code: 403, msg: '没有权限' } });
+    await ApiClient.get('/b');
+    expect([...kept.keys()]).toEqual(['t+1 /a']);
+    answer = async () => ({ status: 500, data: 'boom' });
+    await expect(ApiClient.get('/a')).rejects.toThrow('服务器响应出错！');
+    expect(offlineDataAt.value).toBeNull();
   });
 });
 

@@ -5,6 +5,8 @@
  */
 import { formEncode, NO_ANSWER, rawDelete, rawGet, rawPost, rawPut } from './http';
 import { OAuthAgent } from './oauth';
+import { keepAnswer, recallAnswer } from './deviceAnswers';
+import { offlineDataAt } from './appStatus';
 import type { TokenPair } from './userModule';
 
 /** The answer of the API server. */
@@ -135,9 +137,23 @@ async function oneAction<T>(send: (headers: Record<string, string>) => Promise<T
 export const ApiClient = {
   type: TYPES,
 
+  /**
+   * A read. Its answer is kept on the device for this session; with no answer from the server,
+   * the kept one is given instead, and the screen is marked as showing answers kept on the device.
+   */
   async get<T = unknown>(path: string): Promise<ApiResult<T>> {
     const pair = heldPair();
-    return watched(pair, rawGet<Envelope<T>>(path, pairParams(pair)));
+    try {
+      const res = await watched(pair, rawGet<Envelope<T>>(path, pairParams(pair)));
+      if (res && res.code === 0 && OAuthAgent.token === pair.token) keepAnswer(pair.token, path, res);
+      return res;
+    } catch (e) {
+      if (!(e instanceof Error) || e.message !== NO_ANSWER) throw e;
+      const kept = await recallAnswer(pair.token, path);
+      if (!kept || OAuthAgent.token !== pair.token) throw e;
+      offlineDataAt.value = Math.min(offlineDataAt.value ?? kept.savedAt, kept.savedAt);
+      return kept.answer as Envelope<T>;
+    }
   },
 
   async delete<T = unknown>(path: string): Promise<ApiResult<T>> {

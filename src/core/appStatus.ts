@@ -11,6 +11,18 @@ export const UPDATE_PROMPT = '有新版本，点击更新';
 
 /** False while the device has no link. */
 export const online = ref(true);
+/** When the answers on screen were saved, while the screen shows answers kept on the device. */
+export const offlineDataAt = ref<number | null>(null);
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The mark of answers kept on the device: "离线数据，更新于 2027-01-02 09:58". */
+export function offlineDataText(at: number): string {
+  const d = new Date(at);
+  const day = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  return `离线数据，更新于 ${day} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
 /** True once a new version waits to replace this one. */
 export const updateReady = ref(false);
 

@@ -12,6 +12,8 @@ import { OAuthAgent } from './oauth';
 import { forgetSession } from './session';
 import { LocalStore, SessionStore } from './stores';
 import type { TokenPair } from './userModule';
+import { forgetAnswers } from './deviceAnswers';
+import { offlineDataAt } from './appStatus';
 
 /** The sign-in form itself (`login` without `fromPage` would show the public board instead). */
 export const SIGN_IN = { name: 'login', query: { fromPage: 'salesBuyGuide' } } as const;
@@ -54,6 +56,8 @@ export function clearDevice(): void {
   LocalStore.set('launchTime', launchTime ?? Date.now());
   keepPending(pending);
   forgetSession();
+  void forgetAnswers();
+  offlineDataAt.value = null;
   sessionGeneration.value++;
 }
 
