@@ -15,7 +15,7 @@ import {
 } from './orders/testFixtures';
 import { addUser, openCompany } from './user/companies';
 import type { OrderRecord } from './orders/service';
-import { addMakers, CREATIONS, createDocument, startProcess } from './raceFixtures';
+import { addMakers, CREATIONS, createDocument, startProcess, stopProcesses } from './raceFixtures';
 import { ORDER_MACHINE } from './orders/status';
 import { BILL_MACHINE } from './finance/status';
 import { sha256 } from './core/ids';
@@ -46,16 +46,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  await Promise.all(
-    children.map(
-      (c) =>
-        new Promise<void>((resolve) => {
-          if (c.exitCode !== null) return resolve();
-          c.once('exit', () => resolve());
-          c.kill('SIGTERM');
-        }),
-    ),
-  );
+  await stopProcesses(children);
   await t?.close();
 });
 

@@ -52,6 +52,20 @@ export function startProcess(
   });
 }
 
+/** Stops the processes `startProcess` started, each with SIGTERM, and waits until all have ended. */
+export function stopProcesses(children: readonly ChildProcess[]): Promise<void[]> {
+  return Promise.all(
+    children.map(
+      (c) =>
+        new Promise<void>((resolve) => {
+          if (c.exitCode !== null) return resolve();
+          c.once('exit', () => resolve());
+          c.kill('SIGTERM');
+        }),
+    ),
+  );
+}
+
 /** The documents the concurrency tests and the bench make at once. */
 export type Creation = 'order' | 'quote' | 'bill' | 'payment';
 export const CREATIONS: readonly Creation[] = ['order', 'quote', 'bill', 'payment'];

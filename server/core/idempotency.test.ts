@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueTokenPair, type TokenPair } from '../auth/keys';
 import { startTestServer, type TestServer } from '../testing';
 import { addOrderFixture, type OrderFixture } from '../orders/testFixtures';
-import { startProcess } from '../raceFixtures';
+import { startProcess, stopProcesses } from '../raceFixtures';
 import type { Envelope } from './envelope';
 import { KEY_LIFE_MS, KEY_MALFORMED, KEY_REUSED } from './idempotency';
 
@@ -26,16 +26,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  await Promise.all(
-    children.map(
-      (c) =>
-        new Promise<void>((resolve) => {
-          if (c.exitCode !== null) return resolve();
-          c.once('exit', () => resolve());
-          c.kill('SIGTERM');
-        }),
-    ),
-  );
+  await stopProcesses(children);
   await t?.close();
 });
 
