@@ -151,4 +151,67 @@ async function firstLoad(): Promise<void> {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
+
+// ---------------------------------------------------------------- offline
+
+/** What the service worker precaches: the entries its build lists, raw and gzipped. */
+function precache(): void {
+  const sw = path.join(dist, 'sw.js');
+  if (!fs.existsSync(sw)) return console.log('precache: no service worker in the build');
+  const files = [...fs.readFileSync(sw, 'utf8').matchAll(/\{url:"([^"]+)"/g)].map((m) => m[1]);
+  const raw = files.reduce((n, f) => n + fs.statSync(path.join(dist, f)).size, 0);
+  const zipped = files.reduce((n, f) => n + gz(f), 0);
+  console.log(`precache: ${files.length} files, ${kb(raw)} raw, ${kb(zipped)} gzip`);
+}
+
+/**
+ * A start without a network after one visit (phone viewport, 4× CPU slowdown): from the reload to
+ * the sign-in form taking input, the page served by the worker.
+ */
+async function offlineStart(): Promise<void> {
+  const os = await import('node:os');
+  const { loadConfig } = await import('../server/core/config');
+  const { startServer } = await import('../server/server');
+  const { launchBrowser, phoneContext } = await import('../e2e/harness');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanshu-bench-'));
+  const server = await startServer(
+    { ...loadConfig({ DATA_DIR: dataDir }), port: 0, host: '127.0.0.1', clientDir: dist },
+    () => {},
+  );
+  const browser = await launchBrowser();
+  try {
+    for (const round of [1, 2, 3]) {
+      const context = await phoneContext(browser);
+      const page = await context.newPage();
+      await page.goto(`${server.url}#/login?fromPage=salesBuyGuide`);
+      await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 30_000 });
+      // The precache is complete once the worker has taken the page (it activates after installing).
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await context.setOffline(true);
+      const t0 = performance.now();
+      await page.reload();
+      const password = page.getByPlaceholder('请输入密码');
+      await password.waitFor({ state: 'visible' });
+      await password.fill('x');
+      const ms = performance.now() - t0;
+      const byWorker = await page.evaluate(() => {
+        const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+        return !!navigator.serviceWorker.controller && (nav?.workerStart ?? 0) > 0;
+      });
+      console.log(
+        `offline start to a usable sign-in form (round ${round}): ${ms.toFixed(0)} ms at 4× CPU slowdown` +
+          (byWorker ? ', page served by the worker' : ', NOT served by the worker'),
+      );
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 await firstLoad();
+precache();
+await offlineStart();
