@@ -196,7 +196,8 @@ async function offlineStart(): Promise<void> {
       await password.fill('x');
       const ms = performance.now() - t0;
       const byWorker = await page.evaluate(() => {
-        const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+        const nav = window.performance.getEntriesByType('navigation')[0] as
+          PerformanceNavigationTiming | undefined;
         return !!navigator.serviceWorker.controller && (nav?.workerStart ?? 0) > 0;
       });
       console.log(
