@@ -329,6 +329,18 @@ describe('writes: one key per action, tried again while no answer comes', () => 
     expect(phases).toEqual(['retrying', 'failed', 'settled']);
   });
 
+  it('a write the screen makes by itself is sent once, with its key, and not shown as waiting', async () => {
+    const phases: RetryPhase[] = [];
+    onWriteRetry((p) => phases.push(p));
+    answer = noAnswer;
+    await expect(
+      ApiClient.post('/agenda/createSpecAgenda', undefined, undefined, { background: true }),
+    ).rejects.toThrow('服务器无响应，请稍后重试！');
+    expect(sent).toHaveLength(1);
+    expect(sent[0].key).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect(phases).toEqual([]);
+  });
+
   it('an answer, even a failed one, is not sent again; nor is a read', async () => {
     answer = async () => ({ status: 500, data: 'boom' });
     await expect(ApiClient.post('/x', {})).rejects.toThrow('服务器响应出错！');

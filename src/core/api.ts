@@ -108,8 +108,12 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * pause, while no answer comes back (the server may have made it: the key makes the repeat get
  * the first answer). Any answer, or another failure, ends it.
  */
-async function oneAction<T>(send: (headers: Record<string, string>) => Promise<T>): Promise<T> {
+async function oneAction<T>(
+  send: (headers: Record<string, string>) => Promise<T>,
+  options: WriteOptions = {},
+): Promise<T> {
   const headers = { [IDEMPOTENCY_HEADER]: newActionKey() };
+  if (options.background) return send(headers);
   let retrying = false;
   try {
     for (let attempt = 0; ; attempt++) {
@@ -132,6 +136,15 @@ async function oneAction<T>(send: (headers: Record<string, string>) => Promise<T
   } finally {
     if (retrying && --waiting === 0) retryListener?.('settled');
   }
+}
+
+/** How a write is sent. */
+export interface WriteOptions {
+  /**
+   * A write the screen makes by itself, not the user (the task list's due tasks on every showing):
+   * sent once, with its key, never tried again and never shown as waiting.
+   */
+  background?: boolean;
 }
 
 export const ApiClient = {
@@ -161,17 +174,26 @@ export const ApiClient = {
     return oneAction((headers) => watched(pair, rawDelete<Envelope<T>>(path, pairParams(pair), { headers })));
   },
 
-  async post<T = unknown>(path: string, body?: unknown, type?: string): Promise<ApiResult<T>> {
+  async post<T = unknown>(
+    path: string,
+    body?: unknown,
+    type?: string,
+    options?: WriteOptions,
+  ): Promise<ApiResult<T>> {
     const pair = heldPair();
     const url = withPair(path, pair);
     const typed = type === TYPES.APPLICATION_FORM_URLENCODED || type === TYPES.MULTIPART_FORM_DATA;
     // The transport gives a multipart form's content type its boundary.
     const sent = type === TYPES.APPLICATION_FORM_URLENCODED ? formBody(body) : body;
-    return oneAction((headers) =>
-      watched(
-        pair,
-        rawPost<Envelope<T>>(url, sent, { headers: typed ? { ...headers, 'Content-Type': type } : headers }),
-      ),
+    return oneAction(
+      (headers) =>
+        watched(
+          pair,
+          rawPost<Envelope<T>>(url, sent, {
+            headers: typed ? { ...headers, 'Content-Type': type } : headers,
+          }),
+        ),
+      options,
     );
   },
 

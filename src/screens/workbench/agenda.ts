@@ -102,7 +102,8 @@ export function tasksOfDay(items: readonly AgendaItem[], day: string | undefined
 
 /** Makes the server's own tasks that are due (onboarding steps, the day's routine). */
 export function createSpecAgenda(): Promise<ApiResult<unknown>> {
-  return ApiClient.post('/agenda/createSpecAgenda');
+  // The screen's own write on every showing: sent once, never shown as waiting.
+  return ApiClient.post('/agenda/createSpecAgenda', undefined, undefined, { background: true });
 }
 
 export function listAgenda(): Promise<ApiResult<AgendaItem[]>> {
