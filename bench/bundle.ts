@@ -94,12 +94,16 @@ for (const s of screens.slice(0, 8))
 
 // ---------------------------------------------------------------- the first load in a browser
 
-/**
- * The first load in Chromium (phone viewport, 4× CPU slowdown, empty cache) against the real server:
- * every file fetched until the sign-in form takes input, its bytes on the wire and gzipped, and the
- * time to that point.
- */
-async function firstLoad(): Promise<void> {
+type Harness = typeof import('../e2e/harness');
+
+/** The real server on the build (a temporary database) and a browser, for `run`'s rounds. */
+async function inBrowser(
+  run: (
+    server: { url: string },
+    browser: Awaited<ReturnType<Harness['launchBrowser']>>,
+    phone: Harness['phoneContext'],
+  ) => Promise<void>,
+): Promise<void> {
   const os = await import('node:os');
   const { loadConfig } = await import('../server/core/config');
   const { startServer } = await import('../server/server');
@@ -111,6 +115,21 @@ async function firstLoad(): Promise<void> {
   );
   const browser = await launchBrowser();
   try {
+    await run(server, browser, phoneContext);
+  } finally {
+    await browser.close();
+    await server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The first load in Chromium (phone viewport, 4× CPU slowdown, empty cache) against the real server:
+ * every file fetched until the sign-in form takes input, its bytes on the wire and gzipped, and the
+ * time to that point.
+ */
+async function firstLoad(): Promise<void> {
+  await inBrowser(async (server, browser, phoneContext) => {
     for (const round of [1, 2, 3]) {
       const context = await phoneContext(browser);
       const page = await context.newPage();
@@ -145,11 +164,7 @@ async function firstLoad(): Promise<void> {
       if (round === 1) console.log(`  ${files.join(' ')}`);
       await context.close();
     }
-  } finally {
-    await browser.close();
-    await server.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 // ---------------------------------------------------------------- offline
@@ -169,17 +184,7 @@ function precache(): void {
  * the sign-in form taking input, the page served by the worker.
  */
 async function offlineStart(): Promise<void> {
-  const os = await import('node:os');
-  const { loadConfig } = await import('../server/core/config');
-  const { startServer } = await import('../server/server');
-  const { launchBrowser, phoneContext } = await import('../e2e/harness');
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanshu-bench-'));
-  const server = await startServer(
-    { ...loadConfig({ DATA_DIR: dataDir }), port: 0, host: '127.0.0.1', clientDir: dist },
-    () => {},
-  );
-  const browser = await launchBrowser();
-  try {
+  await inBrowser(async (server, browser, phoneContext) => {
     for (const round of [1, 2, 3]) {
       const context = await phoneContext(browser);
       const page = await context.newPage();
@@ -206,11 +211,7 @@ async function offlineStart(): Promise<void> {
       );
       await context.close();
     }
-  } finally {
-    await browser.close();
-    await server.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 await firstLoad();
