@@ -17,6 +17,7 @@ import { family as finance } from './finance';
 import { family as sites } from './sites';
 import { quotesFamily } from './quotes';
 import { family as plans } from './plans';
+import { family as share } from './share';
 import { planSource } from './plans/service';
 import { migrations as userSteps } from './user/migrations';
 import { migrations as agendaSteps } from './agenda/migrations';
@@ -28,6 +29,7 @@ import { migrations as financeSteps } from './finance/migrations';
 import { migrations as quoteSteps } from './quotes/migrations';
 import { migrations as authSteps } from './auth/migrations';
 import { migrations as planSteps } from './plans/migrations';
+import { migrations as shareSteps } from './share/migrations';
 
 const quotes = quotesFamily({ plans: planSource });
 
@@ -45,6 +47,7 @@ export const families: Family[] = [
   quotes,
   plans,
   agenda,
+  share,
 ];
 
 /**
@@ -67,4 +70,5 @@ export const allMigrations: Migration[] = [
   ...pictureMigrations,
   ...uniqueKeyMigrations,
   ...idempotencyMigrations,
+  ...shareSteps,
 ];

@@ -219,15 +219,17 @@ const QUOTE_SOURCES = {
  * from its plans and shows it (its form and details, not the lists): the plan permissions open
  * that inquiry only, never a plain one.
  */
+const QUOTE_KINDS = {
+  CUSTOMER_QUOTE: SALES_QUOTES,
+  SALES_QUOTE: SALES_QUOTES,
+  PRODUCT_QUOTE: SALES_QUOTES,
+  SUPPLIER_QUOTE: PURCHASE_QUOTES,
+  PURCHASE_QUOTE: PURCHASE_QUOTES,
+  [PLAN_INQUIRY]: [...PURCHASE_QUOTES, ...PLANS],
+} satisfies Record<QuoteTypeId | typeof PLAN_INQUIRY, Permission[]>;
+
 const quotes = (from: (keyof typeof QUOTE_SOURCES)[]): Rule => ({
-  byKind: {
-    CUSTOMER_QUOTE: SALES_QUOTES,
-    SALES_QUOTE: SALES_QUOTES,
-    PRODUCT_QUOTE: SALES_QUOTES,
-    SUPPLIER_QUOTE: PURCHASE_QUOTES,
-    PURCHASE_QUOTE: PURCHASE_QUOTES,
-    [PLAN_INQUIRY]: [...PURCHASE_QUOTES, ...PLANS],
-  } satisfies Record<QuoteTypeId | typeof PLAN_INQUIRY, Permission[]>,
+  byKind: QUOTE_KINDS,
   from: from.map((k) => QUOTE_SOURCES[k]),
 });
 
@@ -242,6 +244,43 @@ const finance = (doc: keyof typeof FINANCE_SOURCES, ar: Permission[], ap: Permis
   byKind: { ar, ap } satisfies Record<FinanceSide, Permission[]>,
   from: [FINANCE_SOURCES[doc]],
 });
+
+/**
+ * Share links name their document by `docKind` and `docId`: the kind of the stored document, read
+ * as the family's own routes read it ("bill:ar" for a receivable bill).
+ */
+const SHARED_DOCS: Record<string, { idField: string; read: KindReader; prefix: string }> = {
+  order: { idField: 'orderId', read: storedOrder, prefix: '' },
+  quote: { idField: 'quoteId', read: storedQuoteKind, prefix: '' },
+  bill: { idField: 'invoiceId', read: storedBill, prefix: 'bill:' },
+  ticket: { idField: 'paymentId', read: FINANCE_SOURCES.ticket, prefix: 'ticket:' },
+  payment: { idField: 'paymentId', read: FINANCE_SOURCES.payment, prefix: 'payment:' },
+};
+
+const sharedDoc: KindReader = async (db, who, f) => {
+  const kind = firstText(f, 'docKind');
+  const doc = kind && Object.prototype.hasOwnProperty.call(SHARED_DOCS, kind) ? SHARED_DOCS[kind] : undefined;
+  const id = firstText(f, 'docId');
+  if (!doc || !id) return undefined;
+  const found = await doc.read(db, who, { [doc.idField]: id });
+  return found === undefined ? undefined : doc.prefix + found;
+};
+
+/** A share of a document: open to the permissions of the screens that show its details. */
+const shares: Rule = {
+  byKind: {
+    SALES_ORDER: SALES_ORDERS,
+    PURCHASE_ORDER: PURCHASE_ORDERS,
+    ...QUOTE_KINDS,
+    'bill:ar': AR_BILLS,
+    'bill:ap': AP_BILLS,
+    'ticket:ar': AR_TICKETS,
+    'ticket:ap': AP_TICKETS,
+    'payment:ar': AR_PAYMENTS,
+    'payment:ap': AP_PAYMENTS,
+  },
+  from: [sharedDoc],
+};
 
 export const PERMISSIONS: Readonly<Record<string, Rule>> = {
   // The caller himself, his company and his permissions: session start-up, hubs, website link, reward.
@@ -409,6 +448,11 @@ export const PERMISSIONS: Readonly<Record<string, Rule>> = {
   // The statement with a partner company (both sides' books), an entry of both finance sections.
   'GET /finance/statementPartners': any(...RECEIVABLES, ...PAYABLES),
   'GET /finance/statement': any(...RECEIVABLES, ...PAYABLES),
+
+  // Share links of a document: every details screen offers them.
+  'POST /share/create': shares,
+  'POST /share/revoke': shares,
+  'GET /share/status': shares,
 };
 
 /** The rule of a registered route (HEAD answers as its GET). */

@@ -25,16 +25,35 @@ function keys(s: SignInSubjects): { account: string; address: string } {
 /** When the lock of either subject ends (ms), or undefined when sign-in may be tried. */
 export async function lockedUntil(db: Db, s: SignInSubjects, now: number): Promise<number | undefined> {
   const k = keys(s);
+  return subjectsLockedUntil(db, [k.account, k.address], now);
+}
+
+/** When the lock of any of these counters ends (ms), or undefined when none is locked. */
+export async function subjectsLockedUntil(
+  db: Db,
+  subjects: readonly string[],
+  now: number,
+): Promise<number | undefined> {
   const row = await db
     .selectFrom('login_failure')
     .select((eb) => eb.fn.max('locked_until').as('until'))
-    .where('subject', 'in', [k.account, k.address])
+    .where('subject', 'in', [...subjects])
     .where('locked_until', '>', now)
     .executeTakeFirst();
   return row?.until ? Number(row.until) : undefined;
 }
 
-async function count(db: Db, subject: string, limit: number, l: Limits, now: number): Promise<void> {
+/**
+ * Counts one failed try against a counter (e.g. "share:<address>" for share links); reaching `limit`
+ * within the window locks it.
+ */
+export async function countAgainst(
+  db: Db,
+  subject: string,
+  limit: number,
+  l: Omit<Limits, 'loginFailureLimit' | 'loginAddressFailureLimit'>,
+  now: number,
+): Promise<void> {
   const stale = now - l.loginFailureWindowMs;
   const lock = now + l.loginLockMs;
   // One statement per subject: in the upsert, the qualified names are the stored row's values.
@@ -52,8 +71,8 @@ async function count(db: Db, subject: string, limit: number, l: Limits, now: num
 /** Counts a wrong password against the account and the address; old counters are dropped. */
 export async function countFailure(db: Db, s: SignInSubjects, l: Limits, now: number): Promise<void> {
   const k = keys(s);
-  await count(db, k.account, l.loginFailureLimit, l, now);
-  await count(db, k.address, l.loginAddressFailureLimit, l, now);
+  await countAgainst(db, k.account, l.loginFailureLimit, l, now);
+  await countAgainst(db, k.address, l.loginAddressFailureLimit, l, now);
   await db
     .deleteFrom('login_failure')
     .where('window_start', '<=', now - l.loginFailureWindowMs)

@@ -9,6 +9,7 @@ import type { FinanceTables } from '../finance/schema';
 import type { QuoteTables } from '../quotes/schema';
 import type { AuthTables } from '../auth/schema';
 import type { PlanTables } from '../plans/schema';
+import type { ShareTables } from '../share/schema';
 import type { IdempotencyTables, KeysetTables, PictureTables } from '../core/tables';
 
 export interface CoreTables {
@@ -28,6 +29,7 @@ export type Database = CoreTables &
   QuoteTables &
   AuthTables &
   PlanTables &
+  ShareTables &
   KeysetTables &
   PictureTables &
   IdempotencyTables;

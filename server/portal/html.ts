@@ -51,15 +51,15 @@ ul,ol{margin:0;padding-left:20px}
 dl{margin:0}dt{color:#6b6c6e;font-size:13px}dd{margin:0 0 8px}
 `;
 
-/** A complete page: UTF-8, phone viewport, the 45-px title bar, then `body`. */
-export function page(title: string, body: Html): string {
+/** A complete page: UTF-8, phone viewport, the 45-px title bar, then `body`; `css` adds to the style sheet. */
+export function page(title: string, body: Html, css = ''): string {
   return `<!DOCTYPE html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${esc(title)}</title>
-<style>${CSS}</style>
+<style>${CSS}${css}</style>
 </head>
 <body>
 <header class="bar">${esc(title)}</header>
@@ -71,12 +71,12 @@ ${body.html}
 }
 
 /** Sends a page; pages that show a person's data are never cached. */
-export function sendPage(reply: FastifyReply, title: string, body: Html): FastifyReply {
+export function sendPage(reply: FastifyReply, title: string, body: Html, css = ''): FastifyReply {
   return reply
     .code(200)
     .header('Cache-Control', 'no-store')
     .type('text/html; charset=utf-8')
-    .send(page(title, body));
+    .send(page(title, body, css));
 }
 
 export function message(kind: 'error' | 'ok', text: string | undefined): Html {

@@ -1,0 +1,195 @@
+import type { Db } from '../db';
+import { centsOf } from '../../src/wire/amounts';
+import { STAMPS, stampFor } from '../../src/widgets/docDisplay';
+import { orderDetails } from '../orders/service';
+import { QUOTE_KINDS } from '../quotes/kinds';
+import { quoteDetails } from '../quotes/service';
+import { billRecord, paymentRecord, ticketRecord } from '../finance/service';
+import { findBill, findPayment, findTicket } from '../finance/documents';
+import type { FinanceSide } from '../finance/schema';
+import type { SharedKind } from './schema';
+
+/** One line of a shared document; quantities in hundredths, amounts in cents. */
+export interface SharedLine {
+  name: string;
+  brand: string;
+  model: string;
+  quantity: number;
+  unit: string;
+  price: number;
+  subtotal: number;
+}
+
+/**
+ * What a share page and its PDF show of a document, and nothing more: the two companies' names,
+ * the document's kind, number, date and status, its lines, total and remarks.
+ */
+export interface SharedDocument {
+  /** The document's kind in words ("销售订单", "报价单", …). */
+  title: string;
+  number: string;
+  date: number;
+  status: string;
+  /** The sharing company and its partner, each with its part in the deal ("卖方", "买方"). */
+  from: { role: string; name: string };
+  to: { role: string; name: string };
+  lines: SharedLine[];
+  /** Cents. */
+  total: number;
+  remarks: string;
+}
+
+/** The parts of the sharing company and its partner, by the partner's role in its books. */
+function parts(partnerIsCustomer: boolean, own: string, party: string) {
+  return partnerIsCustomer
+    ? { from: { role: '卖方', name: own }, to: { role: '买方', name: party } }
+    : { from: { role: '买方', name: own }, to: { role: '卖方', name: party } };
+}
+
+function statusWords(status: string, kind: string): string {
+  const stamp = stampFor(status, kind);
+  return stamp ? STAMPS[stamp].label : '';
+}
+
+const cents = (v: number): number => centsOf(v) ?? 0;
+
+const FINANCE_TITLES: Record<'bill' | 'ticket' | 'payment', Record<FinanceSide, string>> = {
+  bill: { ar: '应收账单', ap: '应付账单' },
+  ticket: { ar: '应收发票', ap: '应付发票' },
+  payment: { ar: '收款单', ap: '付款单' },
+};
+
+async function companyName(db: Db, tenantId: string): Promise<string> {
+  const row = await db
+    .selectFrom('tenant')
+    .select('group_name')
+    .where('tenant_id', '=', tenantId)
+    .executeTakeFirst();
+  return row?.group_name ?? '';
+}
+
+type Reader = (db: Db, tenantId: string, docId: string, own: string) => Promise<SharedDocument | undefined>;
+
+const READERS: Record<SharedKind, Reader> = {
+  async order(db, tenantId, docId, own) {
+    const o = await orderDetails(db, tenantId, docId);
+    const lines = o.orderItemList.map((i) => ({
+      name: i.productName,
+      brand: i.brand,
+      model: i.model,
+      quantity: cents(i.quantity),
+      unit: i.uom,
+      price: cents(i.unitPrice),
+      subtotal: cents(i.subTotal),
+    }));
+    return {
+      title: o.orderTypeId === 'SALES_ORDER' ? '销售订单' : '采购订单',
+      number: o.orderId,
+      date: o.orderDate,
+      status: statusWords(o.statusId, o.orderTypeId),
+      ...parts(o.orderTypeId === 'SALES_ORDER', own, o.partyName),
+      lines,
+      total: cents(o.grandTotal),
+      remarks: '',
+    };
+  },
+  async quote(db, tenantId, docId, own) {
+    const q = await quoteDetails(db, tenantId, docId);
+    const kind = QUOTE_KINDS[q.quoteTypeId];
+    return {
+      title: kind.word,
+      number: q.quoteId,
+      date: q.issueDate,
+      status: statusWords(q.statusId, q.quoteTypeId),
+      ...parts(kind.partnerRole === 'CUSTOMER', own, q.partyName),
+      lines: q.quoteItemList.map((i) => ({
+        name: i.productName,
+        brand: i.brand,
+        model: i.model,
+        quantity: cents(i.quantity),
+        unit: i.uom,
+        price: cents(i.unitPrice),
+        subtotal: cents(i.subTotal),
+      })),
+      total: cents(q.grandTotal),
+      remarks: '',
+    };
+  },
+  async bill(db, tenantId, docId, own) {
+    const row = await findBill(db, tenantId, docId);
+    if (!row) return undefined;
+    const b = await billRecord(db, row);
+    // The bill's own lines (a bill raised by shipping keeps the order's lines).
+    const items = await db
+      .selectFrom('bill_item')
+      .select(['description', 'quantity', 'unit_price', 'amount'])
+      .where('tenant_id', '=', tenantId)
+      .where('invoice_id', '=', docId)
+      .orderBy('item_seq_id')
+      .execute();
+    return {
+      title: FINANCE_TITLES.bill[row.side],
+      number: b.invoiceId,
+      date: b.invoiceDate,
+      status: statusWords(b.statusId, 'invoice'),
+      ...parts(row.side === 'ar', own, row.party_name),
+      lines: items.map((i) => ({
+        name: i.description,
+        brand: '',
+        model: '',
+        quantity: Number(i.quantity),
+        unit: '',
+        price: Number(i.unit_price),
+        subtotal: Number(i.amount),
+      })),
+      total: Number(row.invoice_amount),
+      remarks: b.comments ?? '',
+    };
+  },
+  async ticket(db, tenantId, docId, own) {
+    const row = await findTicket(db, tenantId, docId);
+    if (!row) return undefined;
+    const t = await ticketRecord(db, row);
+    return {
+      title: FINANCE_TITLES.ticket[row.side],
+      number: t.ticketNumber ? `${t.paymentId}（发票号 ${t.ticketNumber}）` : t.paymentId,
+      date: t.billingDate,
+      status: statusWords(t.statusId, 'ticket'),
+      ...parts(row.side === 'ar', own, row.party_name),
+      lines: [],
+      total: Number(row.amount),
+      remarks: t.comments ?? '',
+    };
+  },
+  async payment(db, tenantId, docId, own) {
+    const row = await findPayment(db, tenantId, docId);
+    if (!row) return undefined;
+    const p = await paymentRecord(db, row);
+    return {
+      title: FINANCE_TITLES.payment[row.side],
+      number: p.paymentId,
+      date: p.receivingOrPaymentDate,
+      status: statusWords(p.statusId, 'payment'),
+      ...parts(row.side === 'ar', own, row.party_name),
+      lines: [],
+      total: Number(row.amount),
+      remarks: p.comments ?? '',
+    };
+  },
+};
+
+/** A company's document as a share shows it; undefined when the company no longer has it. */
+export async function readShared(
+  db: Db,
+  tenantId: string,
+  kind: SharedKind,
+  docId: string,
+): Promise<SharedDocument | undefined> {
+  const own = await companyName(db, tenantId);
+  try {
+    return await READERS[kind](db, tenantId, docId, own);
+  } catch (e) {
+    if ((e as { code?: unknown }).code === 404) return undefined;
+    throw e;
+  }
+}
