@@ -1,6 +1,6 @@
-/** The kinds of document a company can share by link. */
-export const SHARED_KINDS = ['order', 'quote', 'bill', 'ticket', 'payment'] as const;
-export type SharedKind = (typeof SHARED_KINDS)[number];
+import type { SharedKind } from '../../src/wire/share';
+
+export { SHARED_KINDS, type SharedKind } from '../../src/wire/share';
 
 export interface ShareTables {
   /**

@@ -9,6 +9,7 @@ import {
 } from 'vue';
 import { useRoute } from 'vue-router';
 import { dataOf, isOk, msgOf, type ApiResult } from '@/core/api';
+import type { SharedKind } from '@/wire/share';
 import { refusalOf } from './refusal';
 import { showToast } from './toast';
 import { onShown } from './useShown';
@@ -103,6 +104,8 @@ export interface DetailsSource<R, A extends string> {
   fetch(id: string): Promise<ApiResult<R>>;
   actions(doc: R): readonly A[];
   labels: Readonly<Partial<Record<A, string>>>;
+  /** The kind under which the document is shared by link ("分享"). */
+  share?: SharedKind;
 }
 
 /**
@@ -133,7 +136,11 @@ export function useDetailsScreen<R, A extends string>(source: DetailsSource<R, A
   }
 
   /** The frame's buttons and the one running, to bind on `DocumentDetails` as they are. */
-  const buttons = computed(() => ({ actions: actions.value, running: details.running.value }));
+  const buttons = computed(() => ({
+    actions: actions.value,
+    running: details.running.value,
+    ...(source.share && record.value && id ? { share: { kind: source.share, id } } : {}),
+  }));
 
   return { id, ...details, actions, buttons, change };
 }

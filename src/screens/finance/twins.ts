@@ -458,4 +458,5 @@ export const financeDetailsSource = (look: DetailsRow): DetailsSource<FinanceRec
   fetch: (id) => getDoc(look.side, look.kind, id),
   actions: (doc) => financeActions(look.kind, look.side, doc),
   labels: look.labels,
+  share: look.kind === 'invoice' ? 'bill' : look.kind,
 });

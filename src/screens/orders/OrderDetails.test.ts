@@ -87,6 +87,12 @@ beforeEach(() => {
 });
 
 describe('order details', () => {
+  it('offers "分享" of the order once it is shown', async () => {
+    const s = await open('sales', order());
+    expect(s.w.find('.document-details__share').text()).toBe('分享');
+    expect(s.buttons()).not.toContain('分享');
+  });
+
   it.each<[string, 'sales' | 'purchase', Partial<OrderRecord>, string[]]>([
     ['a created order', 'sales', { statusId: 'ORDER_CREATED' }, ['批准订单', '编辑订单']],
     ['an approved sales order', 'sales', {}, ['确认发货', '邀请客户下单', '编辑订单', '撤销审批']],

@@ -208,6 +208,7 @@ export const ORDER_DETAILS = {
 export const orderDetailsSource = (look: DetailsRow): DetailsSource<OrderRecord, OrderAction> => ({
   query: 'orderId',
   fetch: findOrderDetails,
+  share: 'order',
   actions: (o) => orderActions(look.side, o.statusId, !!o.ordered),
   labels: {
     approve: '批准订单',

@@ -291,6 +291,7 @@ export const QUOTE_DETAILS = {
 export const quoteDetailsSource = (look: QuoteDetailsRow): DetailsSource<QuoteRecord, QuoteAction> => ({
   query: 'quoteId',
   fetch: findQuoteDetails,
+  share: 'quote',
   actions: (q) => quoteActions(look.group, q.statusId, q.isSend === 'Y'),
   labels: {
     approve: look.approveLabel,
