@@ -7,7 +7,8 @@ import { optText, reqText, type Fields } from '../core/input';
 import { countAgainst, subjectsLockedUntil } from '../auth/throttle';
 import { page, type Html } from '../portal/html';
 import { SHARED_KINDS, type SharedKind } from './schema';
-import { readShared } from './documents';
+import { readShared, type SharedDocument } from './documents';
+import { sharePdf } from './pdf';
 import { createShare, liveUntil, MAX_SHARE_DAYS, resolveShare, revokeShares, type SharedRef } from './links';
 import { invalidBody, SHARE_CSS, shareBody } from './page';
 
@@ -82,18 +83,55 @@ export function sharePages(app: FastifyInstance, { db, config }: AppContext): vo
       .send(page(title, body, css));
   }
 
-  app.get<{ Params: { token: string } }>('/s/:token', async (req, reply) => {
-    const started = performance.now();
+  /**
+   * The document a share address opens, or the answer already sent: the plain page for a token
+   * that opens nothing (counted against the address), the refusal of an address that guessed too often.
+   */
+  async function opened(
+    req: FastifyRequest<{ Params: { token: string } }>,
+    reply: FastifyReply,
+    started: number,
+  ): Promise<{ doc: SharedDocument; expiresAt: number } | FastifyReply> {
     const now = config.now();
-    if (await subjectsLockedUntil(db, [subject(req)], now)) {
+    if (await subjectsLockedUntil(db, [subject(req)], now))
       return answer(reply, started, 429, '访问过于频繁', invalidBody('访问过于频繁，请稍后再试'));
-    }
     const ref = await resolveShare(db, req.params.token, now);
     const doc = ref && (await readShared(db, ref.tenantId, ref.kind, ref.docId));
     if (!ref || !doc) {
       await countAgainst(db, subject(req), config.loginAddressFailureLimit, config, now);
       return answer(reply, started, 404, '链接已失效', invalidBody('链接已失效'));
     }
-    return answer(reply, started, 200, doc.title, shareBody(doc, {}, ref.expiresAt), SHARE_CSS);
+    return { doc, expiresAt: ref.expiresAt };
+  }
+
+  app.get<{ Params: { token: string } }>('/s/:token', async (req, reply) => {
+    const started = performance.now();
+    const found = await opened(req, reply, started);
+    if (!('doc' in found)) return found;
+    const links = { pdf: `${sharePath(req.params.token)}/pdf` };
+    return answer(
+      reply,
+      started,
+      200,
+      found.doc.title,
+      shareBody(found.doc, links, found.expiresAt),
+      SHARE_CSS,
+    );
+  });
+
+  app.get<{ Params: { token: string } }>('/s/:token/pdf', async (req, reply) => {
+    const started = performance.now();
+    const found = await opened(req, reply, started);
+    if (!('doc' in found)) return found;
+    const link = `${req.protocol}://${req.host}${sharePath(req.params.token)}`;
+    const file = await sharePdf(found.doc, link);
+    const name = encodeURIComponent(`${found.doc.title}-${found.doc.number}.pdf`);
+    return reply
+      .header('Cache-Control', 'no-store')
+      .header('Referrer-Policy', 'no-referrer')
+      .header('X-Robots-Tag', 'noindex, nofollow')
+      .header('Content-Disposition', `inline; filename="share.pdf"; filename*=UTF-8''${name}`)
+      .type('application/pdf')
+      .send(file);
   });
 }
