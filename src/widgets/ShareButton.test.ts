@@ -52,9 +52,9 @@ async function open(shared: boolean) {
 
 describe('the share button', () => {
   it('offers "停止分享" only while a link is live', async () => {
-    expect((await open(false)).items()).toEqual(['分享链接']);
+    expect((await open(false)).items()).toEqual(['分享链接', '下载 PDF']);
     document.body.innerHTML = '';
-    expect((await open(true)).items()).toEqual(['分享链接', '停止分享']);
+    expect((await open(true)).items()).toEqual(['分享链接', '下载 PDF', '停止分享']);
     document.body.innerHTML = '';
   });
 
@@ -69,6 +69,20 @@ describe('the share button', () => {
     expect(copied).toEqual([`${location.origin}/s/TOKEN`]);
     expect(toasts).toEqual(['链接已复制']);
     document.body.innerHTML = '';
+  });
+
+  it('opens the PDF of a new link in a new tab', async () => {
+    const opened: string[] = [];
+    const before = window.open;
+    window.open = ((url: string) => (opened.push(url), { opener: window })) as unknown as typeof window.open;
+    try {
+      const s = await open(false);
+      await s.choose('下载 PDF');
+      expect(opened).toEqual([`${location.origin}/s/TOKEN/pdf`]);
+    } finally {
+      window.open = before;
+      document.body.innerHTML = '';
+    }
   });
 
   it('stops sharing', async () => {

@@ -1,5 +1,6 @@
 import { ApiClient, type ApiResult } from '@/core/api';
 import { AppConfig } from '@/core/config';
+import { isNativeShell, openExternalPage } from '@/core/shell';
 import type { NewShareLink, ShareStatus, SharedKind } from '@/wire/share';
 
 /** The document a details screen shares. */
@@ -49,4 +50,19 @@ export async function offerLink(url: string, title: string, nav: Navigator = nav
     }
   }
   return 'shown';
+}
+
+/**
+ * Opens the document's PDF: in the shell's own web view, or in a new tab of the browser (which
+ * shows or downloads it as it handles PDFs); where the browser refuses a new tab, in this one.
+ */
+export function openPdf(url: string, win: Window = window): void {
+  if (isNativeShell()) {
+    openExternalPage(url);
+    return;
+  }
+  // Not opened with "noopener": that always answers null, as if the tab had been refused.
+  const tab = win.open(url, '_blank');
+  if (tab) tab.opener = null;
+  else win.location.href = url;
 }

@@ -1,0 +1,96 @@
+/**
+ * Share links over a real app (in-process `inject()`, temporary database with the demo data): the
+ * A4 PDF of a 20-line document (size, and the time to make it alone and through `/s/<token>/pdf`),
+ * the PDF of one demo document of each kind, and the share page's bytes (it needs no script or
+ * style sheet beyond its own HTML).
+ * Usage: `npx tsx bench/share.ts [runs]`.
+ */
+import { gzipSync } from 'node:zlib';
+import { performance } from 'node:perf_hooks';
+import { callerFor, okData, startTestServer } from '../server/testing';
+import { readShared, type SharedDocument } from '../server/share/documents';
+import { sharePdf } from '../server/share/pdf';
+import type { SharedKind } from '../src/wire/share';
+
+const RUNS = Number(process.argv[2]) || 200;
+
+function quantiles(ms: number[]): string {
+  const s = [...ms].sort((a, b) => a - b);
+  const q = (p: number) => s[Math.min(s.length - 1, Math.floor(p * s.length))].toFixed(1);
+  return `p50 ${q(0.5)} ms, p99 ${q(0.99)} ms, max ${s[s.length - 1].toFixed(1)} ms (${s.length} runs)`;
+}
+
+async function timed(runs: number, f: () => Promise<unknown>): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await f();
+    out.push(performance.now() - t0);
+  }
+  return out;
+}
+
+const twenty: SharedDocument = {
+  title: '销售订单',
+  number: 'SO100200',
+  date: Date.UTC(2026, 11, 1),
+  status: '已批准',
+  from: { role: '卖方', name: '上海岚枢贸易有限公司' },
+  to: { role: '买方', name: '杭州西湖机电设备有限公司' },
+  lines: Array.from({ length: 20 }, (_, i) => ({
+    name: `不锈钢无缝管道配件第${i + 1}号（加厚型）`,
+    brand: '华东钢铁',
+    model: `GB/T-${1000 + i} 10KΩ`,
+    quantity: 250 + i * 100,
+    unit: '米',
+    price: 12345 + i,
+    subtotal: 0,
+  })),
+  total: 98765432,
+  remarks: '货到付款，请于收货后七日内确认。',
+};
+
+const t = await startTestServer();
+try {
+  const link = 'https://portal.example/s/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
+  await sharePdf(twenty, link); // the font's first load
+  const file = await sharePdf(twenty, link);
+  console.log(`20-line PDF: ${(file.length / 1024).toFixed(1)} kB`);
+  console.log(`  made alone:         ${quantiles(await timed(RUNS, () => sharePdf(twenty, link)))}`);
+
+  const a = await callerFor(t, t.demo.a.adminId);
+  const tenant = t.demo.a.tenantId;
+  const kinds: {
+    kind: SharedKind;
+    table: 'order_header' | 'quote' | 'bill' | 'ticket' | 'payment';
+    id: string;
+  }[] = [
+    { kind: 'order', table: 'order_header', id: 'order_id' },
+    { kind: 'quote', table: 'quote', id: 'quote_id' },
+    { kind: 'bill', table: 'bill', id: 'invoice_id' },
+    { kind: 'ticket', table: 'ticket', id: 'payment_id' },
+    { kind: 'payment', table: 'payment', id: 'payment_id' },
+  ];
+  console.log('Demo documents, through /s/<token>/pdf and /s/<token>:');
+  for (const k of kinds) {
+    const row = (await t.db
+      .selectFrom(k.table)
+      .select(`${k.id} as id` as never)
+      .where('tenant_id', '=', tenant)
+      .executeTakeFirst()) as { id: string } | undefined;
+    if (!row) continue;
+    const doc = (await readShared(t.db, tenant, k.kind, row.id))!;
+    const { path } = await okData(
+      a.post<{ path: string }>('/share/create', { docKind: k.kind, docId: row.id }, true),
+    );
+    const pdf = await t.app.inject({ url: `${path}/pdf` });
+    const page = await t.app.inject({ url: path });
+    const times = await timed(Math.min(RUNS, 50), () => t.app.inject({ url: `${path}/pdf` }));
+    console.log(
+      `  ${k.kind.padEnd(8)} ${String(doc.lines.length).padStart(2)} lines: PDF ${(pdf.rawPayload.length / 1024).toFixed(1)} kB, ${quantiles(times)}; ` +
+        `page ${page.rawPayload.length} B, ${gzipSync(page.rawPayload).length} B gz (no script, no external style sheet)`,
+    );
+  }
+} finally {
+  await t.close();
+}
