@@ -3,7 +3,8 @@
  * inputs, the status stamps and the total rule. Order and quote details screens share them.
  */
 
-import { centsOf, fromCents, lineCents } from '@/wire/amounts';
+// A relative path: the server reads the stamps too (for its share pages), without the client's aliases.
+import { centsOf, fromCents, lineCents } from '../wire/amounts';
 
 /** The summary block: four lines prepared by the caller, and the status that picks the stamp (with the kind). */
 export interface AbsContent {
