@@ -68,6 +68,25 @@ async function companyName(db: Db, tenantId: string): Promise<string> {
   return row?.group_name ?? '';
 }
 
+/** An invoice or a collection or payment: an amount between the two companies, without lines. */
+function moneyDocument(
+  kind: 'ticket' | 'payment',
+  row: { side: FinanceSide; party_name: string; amount: number; comments: string | null },
+  own: string,
+  read: { number: string; date: number; status: string },
+): SharedDocument {
+  return {
+    title: FINANCE_TITLES[kind][row.side],
+    number: read.number,
+    date: read.date,
+    status: statusWords(read.status, kind),
+    ...parts(row.side === 'ar', own, row.party_name),
+    lines: [],
+    total: Number(row.amount),
+    remarks: row.comments ?? '',
+  };
+}
+
 type Reader = (db: Db, tenantId: string, docId: string, own: string) => Promise<SharedDocument | undefined>;
 
 const READERS: Record<SharedKind, Reader> = {
@@ -150,31 +169,18 @@ const READERS: Record<SharedKind, Reader> = {
     const row = await findTicket(db, tenantId, docId);
     if (!row) return undefined;
     const t = await ticketRecord(db, row);
-    return {
-      title: FINANCE_TITLES.ticket[row.side],
-      number: t.ticketNumber ? `${t.paymentId}（发票号 ${t.ticketNumber}）` : t.paymentId,
-      date: t.billingDate,
-      status: statusWords(t.statusId, 'ticket'),
-      ...parts(row.side === 'ar', own, row.party_name),
-      lines: [],
-      total: Number(row.amount),
-      remarks: t.comments ?? '',
-    };
+    const number = t.ticketNumber ? `${t.paymentId}（发票号 ${t.ticketNumber}）` : t.paymentId;
+    return moneyDocument('ticket', row, own, { number, date: t.billingDate, status: t.statusId });
   },
   async payment(db, tenantId, docId, own) {
     const row = await findPayment(db, tenantId, docId);
     if (!row) return undefined;
     const p = await paymentRecord(db, row);
-    return {
-      title: FINANCE_TITLES.payment[row.side],
+    return moneyDocument('payment', row, own, {
       number: p.paymentId,
       date: p.receivingOrPaymentDate,
-      status: statusWords(p.statusId, 'payment'),
-      ...parts(row.side === 'ar', own, row.party_name),
-      lines: [],
-      total: Number(row.amount),
-      remarks: p.comments ?? '',
-    };
+      status: p.statusId,
+    });
   },
 };
 

@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db';
+import type { Database } from '../db/types';
 import type { SharedKind } from './schema';
 
 /** How long a link opens its page unless the company says otherwise. */
@@ -49,16 +51,22 @@ export async function createShare(
   return { token, expiresAt };
 }
 
+/** The document's links that still open it. */
+const live = (ref: SharedRef, now: number) => (eb: ExpressionBuilder<Database, 'share_link'>) =>
+  eb.and([
+    eb('tenant_id', '=', ref.tenantId),
+    eb('doc_kind', '=', ref.kind),
+    eb('doc_id', '=', ref.docId),
+    eb('revoked_at', '=', 0),
+    eb('expires_at', '>', now),
+  ]);
+
 /** Ends every live link to the document; the number of links ended. */
 export async function revokeShares(db: Db, ref: SharedRef, now: number): Promise<number> {
   const res = await db
     .updateTable('share_link')
     .set({ revoked_at: now })
-    .where('tenant_id', '=', ref.tenantId)
-    .where('doc_kind', '=', ref.kind)
-    .where('doc_id', '=', ref.docId)
-    .where('revoked_at', '=', 0)
-    .where('expires_at', '>', now)
+    .where(live(ref, now))
     .executeTakeFirst();
   return Number(res.numUpdatedRows);
 }
@@ -68,11 +76,7 @@ export async function liveUntil(db: Db, ref: SharedRef, now: number): Promise<nu
   const row = await db
     .selectFrom('share_link')
     .select((eb) => eb.fn.max('expires_at').as('until'))
-    .where('tenant_id', '=', ref.tenantId)
-    .where('doc_kind', '=', ref.kind)
-    .where('doc_id', '=', ref.docId)
-    .where('revoked_at', '=', 0)
-    .where('expires_at', '>', now)
+    .where(live(ref, now))
     .executeTakeFirst();
   return row?.until ? Number(row.until) : undefined;
 }

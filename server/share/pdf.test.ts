@@ -5,6 +5,7 @@ import { readShared, type SharedDocument } from './documents';
 import { capitalAmount } from './capitals';
 import { missingGlyphs, sharePdf } from './pdf';
 import { resolveShare } from './links';
+import { twentyLines } from './fixtures';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -105,26 +106,7 @@ describe('the share PDF', () => {
   });
 
   it('keeps a 20-line document within 150 kB, on as many pages as it needs', async () => {
-    const line = (i: number) => ({
-      name: `不锈钢无缝管道配件第${i}号（加厚型）`,
-      brand: '华东钢铁',
-      model: `GB/T-${1000 + i}`,
-      quantity: 250 + i * 100,
-      unit: '米',
-      price: 12345 + i,
-      subtotal: 0,
-    });
-    const doc: SharedDocument = {
-      title: '销售订单',
-      number: 'SO100200',
-      date: Date.UTC(2026, 11, 1),
-      status: '已批准',
-      from: { role: '卖方', name: '上海岚枢贸易有限公司' },
-      to: { role: '买方', name: '杭州西湖机电设备有限公司' },
-      lines: Array.from({ length: 20 }, (_, i) => line(i + 1)),
-      total: 98765432,
-      remarks: '货到付款，请于收货后七日内确认。',
-    };
+    const doc = twentyLines;
     const file = await sharePdf(doc, 'https://portal.example/s/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA');
     expect(file.length).toBeLessThanOrEqual(150 * 1024);
     const text = await textOf(file);

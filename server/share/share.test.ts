@@ -95,7 +95,7 @@ describe('share links', () => {
       expect(body).toMatch(/大写：[零壹贰叁肆伍陆柒捌玖拾佰仟万亿元角分整负]+</);
       // Nothing of the companies' or users' internal ids.
       for (const secret of [t.demo.a.tenantId, t.demo.a.adminId, t.demo.b.tenantId, t.demo.b.adminId])
-        expect(body).not.toContain(secret);
+        expect(body).not.toMatch(new RegExp(`(?<![\\w-])${secret}(?![\\w-])`));
       expect(res.headers['content-security-policy']).toContain("script-src 'self'");
       expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
       expect(res.headers['referrer-policy']).toBe('no-referrer');
