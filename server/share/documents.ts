@@ -5,7 +5,7 @@ import { orderDetails } from '../orders/service';
 import { QUOTE_KINDS } from '../quotes/kinds';
 import { quoteDetails } from '../quotes/service';
 import { billRecord, paymentRecord, ticketRecord } from '../finance/service';
-import { findBill, findPayment, findTicket } from '../finance/documents';
+import { mustFindBill, mustFindPayment, mustFindTicket } from '../finance/documents';
 import type { FinanceSide } from '../finance/schema';
 import type { SharedKind } from './schema';
 
@@ -135,8 +135,7 @@ const READERS: Record<SharedKind, Reader> = {
     };
   },
   async bill(db, tenantId, docId, own) {
-    const row = await findBill(db, tenantId, docId);
-    if (!row) return undefined;
+    const row = await mustFindBill(db, tenantId, docId);
     const b = await billRecord(db, row);
     // The bill's own lines (a bill raised by shipping keeps the order's lines).
     const items = await db
@@ -166,15 +165,13 @@ const READERS: Record<SharedKind, Reader> = {
     };
   },
   async ticket(db, tenantId, docId, own) {
-    const row = await findTicket(db, tenantId, docId);
-    if (!row) return undefined;
+    const row = await mustFindTicket(db, tenantId, docId);
     const t = await ticketRecord(db, row);
     const number = t.ticketNumber ? `${t.paymentId}（发票号 ${t.ticketNumber}）` : t.paymentId;
     return moneyDocument('ticket', row, own, { number, date: t.billingDate, status: t.statusId });
   },
   async payment(db, tenantId, docId, own) {
-    const row = await findPayment(db, tenantId, docId);
-    if (!row) return undefined;
+    const row = await mustFindPayment(db, tenantId, docId);
     const p = await paymentRecord(db, row);
     return moneyDocument('payment', row, own, {
       number: p.paymentId,
