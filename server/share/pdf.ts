@@ -8,10 +8,11 @@ import { capitalAmount } from './capitals';
 import type { SharedDocument } from './documents';
 import { quantityText, yuanText } from './page';
 import { unwoff } from './woff';
+import { qrModules } from '../../src/screens/account/qr';
 
 /**
- * The A4 PDF of a shared document: what its share page shows, in Noto Sans SC. Only the glyphs the
- * document uses are embedded (the PDF library subsets the font).
+ * The A4 PDF of a shared document: what its share page shows, in Noto Sans SC, and the QR code of
+ * the page. Only the glyphs the document uses are embedded (the PDF library subsets the font).
  */
 const require = createRequire(import.meta.url);
 const fontFile = (subset: string) =>
@@ -216,8 +217,24 @@ export function sharePdf(doc: SharedDocument, link: string): Promise<Buffer> {
   pdf.fontSize(10);
   text(`大写：${capitalAmount(doc.total)}`, MARGIN, pdf.y + 2, { width: INNER, align: 'right' });
   if (doc.remarks) text(`备注：${doc.remarks}`, MARGIN, pdf.y + 8, { width: INNER });
+  // The QR code of the share page, with the link beside it.
+  const modules = qrModules(link);
+  const side = 72;
+  y = pdf.y + 16;
+  if (y + side > bottom) {
+    pdf.addPage();
+    y = MARGIN;
+  }
+  const unit = side / modules.length;
+  modules.forEach((row, r) =>
+    row.forEach((dark, c) => {
+      if (dark) pdf.rect(MARGIN + c * unit, y + r * unit, unit, unit);
+    }),
+  );
+  pdf.fillColor('#000').fill();
   pdf.fillColor('#666').fontSize(8);
-  text(`在线查看：${link}`, MARGIN, pdf.y + 16, { width: INNER });
+  text('扫码查看在线单据', MARGIN + side + 12, y + 8, { width: INNER - side - 12 });
+  text(link, MARGIN + side + 12, pdf.y + 2, { width: INNER - side - 12 });
   pdf.end();
   return done;
 }
