@@ -184,6 +184,13 @@ describe('share links', () => {
     expect(res.headers['content-security-policy']).toBeTruthy();
   });
 
+  it('answers a right token no sooner than a wrong one', async () => {
+    const { path } = await okData(share((await demoDocs())[0]));
+    const began = performance.now();
+    expect((await open(path, '10.0.0.5')).statusCode).toBe(200);
+    expect(performance.now() - began).toBeGreaterThanOrEqual(SHARE_ANSWER_MS - 1);
+  });
+
   it('limits guessing per address, even with a right token', async () => {
     const doc = (await demoDocs())[0];
     const { path } = await okData(share(doc));
