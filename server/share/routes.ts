@@ -20,6 +20,12 @@ export const SHARE_ANSWER_MS = 60;
 
 export const sharePath = (token: string): string => `/s/${token}`;
 
+/** Waits until `SHARE_ANSWER_MS` have passed since `started`. */
+async function notBefore(started: number): Promise<void> {
+  const wait = started + SHARE_ANSWER_MS - performance.now();
+  if (wait > 0) await sleep(wait);
+}
+
 function docRef(f: Fields, tenantId: string): SharedRef {
   const kind = reqText(f, 'docKind', 20, '单据类型');
   if (!(SHARED_KINDS as readonly string[]).includes(kind)) throw badInput('单据类型的值不正确');
@@ -71,8 +77,7 @@ export function sharePages(app: FastifyInstance, { db, config }: AppContext): vo
     body: Html,
     css = '',
   ): Promise<FastifyReply> {
-    const wait = started + SHARE_ANSWER_MS - performance.now();
-    if (wait > 0) await sleep(wait);
+    await notBefore(started);
     // The token is in the address: it is never handed on to another site, nor kept by a cache.
     return reply
       .code(status)
@@ -125,6 +130,7 @@ export function sharePages(app: FastifyInstance, { db, config }: AppContext): vo
     if (!('doc' in found)) return found;
     const link = `${req.protocol}://${req.host}${sharePath(req.params.token)}`;
     const file = await sharePdf(found.doc, link);
+    await notBefore(started);
     const name = encodeURIComponent(`${found.doc.title}-${found.doc.number}.pdf`);
     return reply
       .header('Cache-Control', 'no-store')
