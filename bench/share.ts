@@ -1,8 +1,8 @@
 /**
  * Share links over a real app (in-process `inject()`, temporary database with the demo data): the
- * A4 PDF of a 20-line document (size, and the time to make it alone and through `/s/<token>/pdf`),
- * the PDF of one demo document of each kind, and the share page's bytes (it needs no script or
- * style sheet beyond its own HTML).
+ * A4 PDF of a 20-line document (size, time to make it), the PDF of one demo document of each kind
+ * (as `/s/<token>/pdf` serves it; its time to make, the route itself answers no sooner than
+ * `SHARE_ANSWER_MS`), and the share page's bytes (it needs no script or style sheet of its own).
  * Usage: `npx tsx bench/share.ts [runs]`.
  */
 import { gzipSync } from 'node:zlib';
@@ -52,7 +52,7 @@ try {
     { kind: 'ticket', table: 'ticket', id: 'payment_id' },
     { kind: 'payment', table: 'payment', id: 'payment_id' },
   ];
-  console.log('Demo documents, through /s/<token>/pdf and /s/<token>:');
+  console.log('Demo documents (PDF as /s/<token>/pdf serves it, the time to make it; the page /s/<token>):');
   for (const k of kinds) {
     const row = (await t.db
       .selectFrom(k.table)
@@ -66,7 +66,7 @@ try {
     );
     const pdf = await t.app.inject({ url: `${path}/pdf` });
     const page = await t.app.inject({ url: path });
-    const times = await timed(Math.min(RUNS, 50), () => t.app.inject({ url: `${path}/pdf` }));
+    const times = await timed(Math.min(RUNS, 50), () => sharePdf(doc, `http://127.0.0.1${path}`));
     console.log(
       `  ${k.kind.padEnd(8)} ${String(doc.lines.length).padStart(2)} lines: PDF ${(pdf.rawPayload.length / 1024).toFixed(1)} kB, ${quantiles(times)}; ` +
         `page ${page.rawPayload.length} B, ${gzipSync(page.rawPayload).length} B gz (no script, no external style sheet)`,
