@@ -87,27 +87,37 @@ function moneyDocument(
   };
 }
 
+/** A product line of an order or a quote, as their details read it. */
+const productLine = (i: {
+  productName: string;
+  brand: string;
+  model: string;
+  quantity: number;
+  uom: string;
+  unitPrice: number;
+  subTotal: number;
+}): SharedLine => ({
+  name: i.productName,
+  brand: i.brand,
+  model: i.model,
+  quantity: cents(i.quantity),
+  unit: i.uom,
+  price: cents(i.unitPrice),
+  subtotal: cents(i.subTotal),
+});
+
 type Reader = (db: Db, tenantId: string, docId: string, own: string) => Promise<SharedDocument | undefined>;
 
 const READERS: Record<SharedKind, Reader> = {
   async order(db, tenantId, docId, own) {
     const o = await orderDetails(db, tenantId, docId);
-    const lines = o.orderItemList.map((i) => ({
-      name: i.productName,
-      brand: i.brand,
-      model: i.model,
-      quantity: cents(i.quantity),
-      unit: i.uom,
-      price: cents(i.unitPrice),
-      subtotal: cents(i.subTotal),
-    }));
     return {
       title: o.orderTypeId === 'SALES_ORDER' ? '销售订单' : '采购订单',
       number: o.orderId,
       date: o.orderDate,
       status: statusWords(o.statusId, o.orderTypeId),
       ...parts(o.orderTypeId === 'SALES_ORDER', own, o.partyName),
-      lines,
+      lines: o.orderItemList.map(productLine),
       total: cents(o.grandTotal),
       remarks: '',
     };
@@ -121,15 +131,7 @@ const READERS: Record<SharedKind, Reader> = {
       date: q.issueDate,
       status: statusWords(q.statusId, q.quoteTypeId),
       ...parts(kind.partnerRole === 'CUSTOMER', own, q.partyName),
-      lines: q.quoteItemList.map((i) => ({
-        name: i.productName,
-        brand: i.brand,
-        model: i.model,
-        quantity: cents(i.quantity),
-        unit: i.uom,
-        price: cents(i.unitPrice),
-        subtotal: cents(i.subTotal),
-      })),
+      lines: q.quoteItemList.map(productLine),
       total: cents(q.grandTotal),
       remarks: '',
     };
