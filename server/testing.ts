@@ -144,3 +144,16 @@ export async function okData<T>(answer: Promise<Envelope<T>>): Promise<T> {
   if (res.code !== 0) throw new Error(`refused (${res.code}): ${res.msg}`);
   return res.data as T;
 }
+
+/** A caller for the admin of each demo company, A first. */
+export async function demoCallers(t: TestServer): Promise<{ a: ApiCaller; b: ApiCaller }> {
+  const a = await callerFor(t, t.demo.a.adminId);
+  const b = await callerFor(t, t.demo.b.adminId);
+  return { a, b };
+}
+
+/** A server on a fresh demo database and a caller for the admin of each demo company. */
+export async function startWithCallers(): Promise<{ t: TestServer; a: ApiCaller; b: ApiCaller }> {
+  const t = await startTestServer();
+  return { t, ...(await demoCallers(t)) };
+}

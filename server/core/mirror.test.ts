@@ -1,20 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callerFor, startTestServer, type ApiCaller, type TestServer } from '../testing';
-import { addOrderFixture, createOrder, type OrderFixture } from '../orders/testFixtures';
+import type { ApiCaller, TestServer } from '../testing';
+import { createOrder, type OrderFixture, startWithOrderFixture } from '../orders/testFixtures';
 import { ORDER_MIRROR } from '../orders/service';
 import { partnerCopy, sendToPartner } from './mirror';
 
-let t: TestServer;
-let fx: OrderFixture;
-let a: ApiCaller;
-let b: ApiCaller;
+let t: TestServer, fx: OrderFixture, a: ApiCaller, b: ApiCaller;
 
-beforeAll(async () => {
-  t = await startTestServer();
-  fx = await addOrderFixture(t);
-  a = await callerFor(t, t.demo.a.adminId);
-  b = await callerFor(t, t.demo.b.adminId);
-});
+beforeAll(async () => ({ t, fx, a, b } = await startWithOrderFixture()));
 afterAll(() => t.close());
 
 type OrderKind = typeof ORDER_MIRROR;

@@ -1,17 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callerFor, startTestServer, type ApiCaller, type TestServer } from '../testing';
-import { addOrderFixture, createOrder, type OrderFixture } from '../orders/testFixtures';
+import type { ApiCaller, TestServer } from '../testing';
+import { createOrder, type OrderFixture, startWithOrderFixture } from '../orders/testFixtures';
 import { EMPTY_REFUSAL } from './nonEmpty';
 
-let t: TestServer;
-let fx: OrderFixture;
-let a: ApiCaller;
+let t: TestServer, fx: OrderFixture, a: ApiCaller;
 
-beforeAll(async () => {
-  t = await startTestServer();
-  fx = await addOrderFixture(t);
-  a = await callerFor(t, t.demo.a.adminId);
-});
+beforeAll(async () => ({ t, fx, a } = await startWithOrderFixture()));
 afterAll(() => t.close());
 
 /** A document of each kind with one line, and the requests that approve and send it. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callerFor, startTestServer, type ApiCaller, type TestServer } from '../testing';
-import { addOrderFixture, createOrder, type OrderFixture } from '../orders/testFixtures';
+import { type ApiCaller, callerFor, type TestServer } from '../testing';
+import { createOrder, type OrderFixture, startWithOrderFixture } from '../orders/testFixtures';
 import { addUser } from '../user/companies';
 import type {
   BillRecord,
@@ -11,20 +11,12 @@ import type {
 } from '../../src/wire/finance';
 import { BILL_MACHINE, PAYMENT_MACHINES, TICKET_MACHINE } from './status';
 
-let t: TestServer;
-let fx: OrderFixture;
-let a: ApiCaller;
-let b: ApiCaller;
+let t: TestServer, fx: OrderFixture, a: ApiCaller, b: ApiCaller;
 
 const PARTY = { ar: 'partyIdFrom', ap: 'partyIdTo' } as const;
 const OURS = { ar: 'partyIdTo', ap: 'partyIdFrom' } as const;
 
-beforeAll(async () => {
-  t = await startTestServer();
-  fx = await addOrderFixture(t);
-  a = await callerFor(t, t.demo.a.adminId);
-  b = await callerFor(t, t.demo.b.adminId);
-});
+beforeAll(async () => ({ t, fx, a, b } = await startWithOrderFixture()));
 afterAll(() => t.close());
 
 /** A's partner for each side: B on the service, or a partner without a company. */

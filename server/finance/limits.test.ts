@@ -1,17 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callerFor, okData as ok, startTestServer, type ApiCaller, type TestServer } from '../testing';
-import { addOrderFixture, type OrderFixture } from '../orders/testFixtures';
+import { type ApiCaller, callerFor, okData as ok, type TestServer } from '../testing';
+import { type OrderFixture, startWithOrderFixture } from '../orders/testFixtures';
 import type { BillRecord, FinanceSide, InvoiceRecord, PartyListEntry } from '../../src/wire/finance';
 
-let t: TestServer;
-let fx: OrderFixture;
-let a: ApiCaller;
+let t: TestServer, fx: OrderFixture, a: ApiCaller;
 
-beforeAll(async () => {
-  t = await startTestServer();
-  fx = await addOrderFixture(t);
-  a = await callerFor(t, t.demo.a.adminId);
-});
+beforeAll(async () => ({ t, fx, a } = await startWithOrderFixture()));
 afterAll(() => t.close());
 
 const SIDES: FinanceSide[] = ['ar', 'ap'];

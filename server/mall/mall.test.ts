@@ -1,18 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callerFor, startTestServer, type ApiCaller, type TestServer } from '../testing';
+import { startWithCallers, type ApiCaller, type TestServer } from '../testing';
 import { ok } from '../core/envelope';
 import { WHOLE_LIST } from '../core/paging';
 import { listSaleProducts, offerForSale, WHOLE_LIST_BATCH, type SaleProduct } from './service';
 
-let t: TestServer;
-let a: ApiCaller;
-let b: ApiCaller;
-
-beforeAll(async () => {
-  t = await startTestServer();
-  a = await callerFor(t, t.demo.a.adminId);
-  b = await callerFor(t, t.demo.b.adminId);
-});
+let t: TestServer, a: ApiCaller, b: ApiCaller;
+beforeAll(async () => ({ t, a, b } = await startWithCallers()));
 afterAll(() => t.close());
 
 const list = async (c: ApiCaller, q: string) => (await c.get<SaleProduct[]>(`/mall/products?${q}`)).data!;

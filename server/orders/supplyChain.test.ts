@@ -1,19 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callerFor, startTestServer, type ApiCaller, type TestServer } from '../testing';
-import { addOrderFixture, createOrder, headerBody, numberedLines, type OrderFixture } from './testFixtures';
+import type { ApiCaller, TestServer } from '../testing';
+import {
+  createOrder,
+  headerBody,
+  numberedLines,
+  type OrderFixture,
+  startWithOrderFixture,
+} from './testFixtures';
 import type { OrderListRow, OrderRecord } from './service';
 
-let t: TestServer;
-let fx: OrderFixture;
-let a: ApiCaller;
-let b: ApiCaller;
+let t: TestServer, fx: OrderFixture, a: ApiCaller, b: ApiCaller;
 
-beforeAll(async () => {
-  t = await startTestServer();
-  fx = await addOrderFixture(t);
-  a = await callerFor(t, t.demo.a.adminId);
-  b = await callerFor(t, t.demo.b.adminId);
-});
+beforeAll(async () => ({ t, fx, a, b } = await startWithOrderFixture()));
 afterAll(() => t.close());
 
 const details = async (c: ApiCaller, orderId: string) =>

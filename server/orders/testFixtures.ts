@@ -1,4 +1,4 @@
-import type { TestServer, ApiCaller } from '../testing';
+import { demoCallers, startTestServer, type TestServer, type ApiCaller } from '../testing';
 import { addUser, newPartyId } from '../user/companies';
 import type { PartnerRole } from '../partners/schema';
 import { offerForSale } from '../mall/service';
@@ -172,4 +172,16 @@ export async function createOrder(c: ApiCaller, h: HeaderOptions, lines: Line[])
   );
   if (res.code !== 0 || !res.data) throw new Error(`lines refused: ${res.msg}`);
   return res.data.orderId;
+}
+
+/** A server on a fresh demo database with the order fixture, and a caller for each demo company's admin. */
+export async function startWithOrderFixture(): Promise<{
+  t: TestServer;
+  fx: OrderFixture;
+  a: ApiCaller;
+  b: ApiCaller;
+}> {
+  const t = await startTestServer();
+  const fx = await addOrderFixture(t);
+  return { t, fx, ...(await demoCallers(t)) };
 }

@@ -1,19 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callerFor, startTestServer, type ApiCaller, type TestServer } from '../testing';
+import type { ApiCaller, TestServer } from '../testing';
 import type { Envelope } from '../core/envelope';
-import { addOrderFixture, createOrder, type OrderFixture } from './testFixtures';
+import { createOrder, type OrderFixture, startWithOrderFixture } from './testFixtures';
 import type { OrderRecord } from './service';
 import { ORDER_STATUSES, type OrderStatus } from './status';
 
-let t: TestServer;
-let fx: OrderFixture;
-let a: ApiCaller;
+let t: TestServer, fx: OrderFixture, a: ApiCaller;
 
-beforeAll(async () => {
-  t = await startTestServer();
-  fx = await addOrderFixture(t);
-  a = await callerFor(t, t.demo.a.adminId);
-});
+beforeAll(async () => ({ t, fx, a } = await startWithOrderFixture()));
 afterAll(() => t.close());
 
 const statusOf = async (orderId: string) =>

@@ -1,16 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callerFor, startTestServer, type ApiCaller, type TestServer } from '../testing';
+import { type ApiCaller, startWithCallers, type TestServer } from '../testing';
 import type { PartnerRecord } from './service';
 
-let t: TestServer;
-let a: ApiCaller;
-let b: ApiCaller;
-
-beforeAll(async () => {
-  t = await startTestServer();
-  a = await callerFor(t, t.demo.a.adminId);
-  b = await callerFor(t, t.demo.b.adminId);
-});
+let t: TestServer, a: ApiCaller, b: ApiCaller;
+beforeAll(async () => ({ t, a, b } = await startWithCallers()));
 afterAll(() => t.close());
 
 const SIDES = [

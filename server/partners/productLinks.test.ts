@@ -1,26 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callerFor, okData as ok, startTestServer, type ApiCaller, type TestServer } from '../testing';
+import { type ApiCaller, okData as ok, type TestServer } from '../testing';
 import {
-  addOrderFixture,
   headerBody,
   numberedLines,
   FIXED_LINE_FIELDS,
   type OrderFixture,
+  startWithOrderFixture,
 } from '../orders/testFixtures';
 import { offerForSale, setRemoved, setShelf } from '../mall/service';
 import type { QuoteRecord } from '../../src/wire/quotes';
 
-let t: TestServer;
-let fx: OrderFixture;
-let a: ApiCaller;
-let b: ApiCaller;
+let t: TestServer, fx: OrderFixture, a: ApiCaller, b: ApiCaller;
 
-beforeAll(async () => {
-  t = await startTestServer();
-  fx = await addOrderFixture(t);
-  a = await callerFor(t, t.demo.a.adminId);
-  b = await callerFor(t, t.demo.b.adminId);
-});
+beforeAll(async () => ({ t, fx, a, b } = await startWithOrderFixture()));
 afterAll(() => t.close());
 
 const details = async (c: ApiCaller, quoteId: string) =>

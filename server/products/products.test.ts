@@ -1,20 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callerFor, startTestServer, type ApiCaller, type TestServer } from '../testing';
+import { type ApiCaller, startWithCallers, type TestServer } from '../testing';
 import type { Envelope } from '../core/envelope';
 import type { ProductRecord } from './service';
 import { demoPng } from './png';
 
-let t: TestServer;
-let a: ApiCaller;
-let b: ApiCaller;
-
-beforeAll(async () => {
-  t = await startTestServer();
-  a = await callerFor(t, t.demo.a.adminId);
-  b = await callerFor(t, t.demo.b.adminId);
-});
+let t: TestServer, a: ApiCaller, b: ApiCaller;
+beforeAll(async () => ({ t, a, b } = await startWithCallers()));
 afterAll(() => t.close());
 
 const twice = (s: string) => encodeURIComponent(encodeURIComponent(s));
