@@ -1,33 +1,24 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, phoneContext, signIn, useServerAndBrowser } from './harness';
+import {
+  COMPANY_B,
+  DEMO,
+  go,
+  phoneContext,
+  queryOf,
+  signIn,
+  tap,
+  toast,
+  useServerAndBrowser,
+} from './harness';
 
 const env = useServerAndBrowser();
-const COMPANY_B = '华东精密器件有限公司';
 const savedZone = process.env.TZ;
 afterEach(() => {
   process.env.TZ = savedZone;
 });
 
-async function go(page: Page, hash: string): Promise<void> {
-  await page.evaluate((h) => {
-    location.hash = h;
-  }, hash);
-}
-
 const header = (page: Page) => page.locator('.d-top').innerText();
-const queryOf = (page: Page, name: string): string =>
-  new URLSearchParams(page.url().split('?')[1] ?? '').get(name) ?? '';
-
-async function tap(page: Page, label: string): Promise<void> {
-  const button = page.locator('.document-details__action', { hasText: label });
-  await expect.poll(() => button.count()).toBe(1);
-  await button.click();
-}
-
-async function toast(page: Page, text: string): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast').allInnerTexts()).toEqual(expect.arrayContaining([text]));
-}
 
 /** Today's calendar date in a zone, "YYYY-MM-DD". */
 const todayIn = (timeZone: string): string =>

@@ -1,34 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, phoneContext, signIn, useServerAndBrowser } from './harness';
+import {
+  COMPANY_A,
+  COMPANY_B,
+  DEMO,
+  go,
+  phoneContext,
+  queryOf,
+  signIn,
+  tap,
+  toast,
+  useServerAndBrowser,
+} from './harness';
 import { completeOpenOrder, openHeader, setStatus } from '../server/orders/service';
 
 const env = useServerAndBrowser();
 
-const COMPANY_A = '岚枢示范电子有限公司';
-const COMPANY_B = '华东精密器件有限公司';
-
-async function go(page: Page, hash: string): Promise<void> {
-  await page.evaluate((h) => {
-    location.hash = h;
-  }, hash);
-}
-
-const queryOf = (page: Page, name: string): string =>
-  new URLSearchParams(page.url().split('?')[1] ?? '').get(name) ?? '';
 const actions = (page: Page) => page.locator('.document-details__action').allInnerTexts();
 const header = (page: Page) => page.locator('.d-top').innerText();
 const stamp = (page: Page) => page.locator('.d-top__stamp').getAttribute('data-stamp');
-
-async function tap(page: Page, label: string): Promise<void> {
-  const button = page.locator('.document-details__action', { hasText: label });
-  await expect.poll(() => button.count()).toBe(1);
-  await button.click();
-}
-
-async function toast(page: Page, text: string): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast').allInnerTexts()).toEqual(expect.arrayContaining([text]));
-}
 
 /** An approved sales order of A to customer B (or purchase order from supplier B), made on the server. */
 async function approvedOrderWithB(kind: 'SALES_ORDER' | 'PURCHASE_ORDER' = 'SALES_ORDER'): Promise<string> {

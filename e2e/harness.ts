@@ -1,4 +1,4 @@
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -163,6 +163,27 @@ export async function go(page: Page, hash: string): Promise<void> {
   await page.evaluate((h) => {
     location.hash = h;
   }, hash);
+}
+
+/** The names of the two demo companies, as their screens show them. */
+export const COMPANY_A = '岚枢示范电子有限公司';
+export const COMPANY_B = '华东精密器件有限公司';
+
+/** The value of `name` in the query of the page's address fragment; '' when it has none. */
+export function queryOf(page: Page, name: string): string {
+  return new URLSearchParams(page.url().split('?')[1] ?? '').get(name) ?? '';
+}
+
+/** Taps the one action button of a document's details labelled `label`. */
+export async function tap(page: Page, label: string): Promise<void> {
+  const button = page.locator('.document-details__action', { hasText: label });
+  await expect.poll(() => button.count()).toBe(1);
+  await button.click();
+}
+
+/** Waits until a toast says `text`. */
+export async function toast(page: Page, text: string): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast').allInnerTexts()).toEqual(expect.arrayContaining([text]));
 }
 
 /** Signs in through the sign-in form and waits for the task list. */

@@ -1,29 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, phoneContext, signIn, useServerAndBrowser } from './harness';
+import { COMPANY_A, DEMO, go, phoneContext, signIn, tap, toast, useServerAndBrowser } from './harness';
 
 const env = useServerAndBrowser();
 
-const COMPANY_A = '岚枢示范电子有限公司';
 const COMPANY_C = '浏览器邀请科技有限公司';
 const MOBILE_C = '13966660001';
 const PASSWORD_C = 'Abcd1234';
-
-async function go(page: Page, hash: string): Promise<void> {
-  await page.evaluate((h) => {
-    location.hash = h;
-  }, hash);
-}
-
-async function toast(page: Page, text: string): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast').allInnerTexts()).toEqual(expect.arrayContaining([text]));
-}
-
-async function tap(page: Page, label: string): Promise<void> {
-  const button = page.locator('.document-details__action', { hasText: label });
-  await expect.poll(() => button.count()).toBe(1);
-  await button.click();
-}
 
 /** The partner list's tab `tab` shows the row of `name` with the status `status`. */
 async function partnerStatus(page: Page, hash: string, tab: string, name: string): Promise<string> {

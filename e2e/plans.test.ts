@@ -1,16 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO, phoneContext, signIn, useServerAndBrowser } from './harness';
+import { COMPANY_B, DEMO, go, phoneContext, signIn, useServerAndBrowser } from './harness';
 
 const env = useServerAndBrowser();
-
-const COMPANY_B = '华东精密器件有限公司';
-
-async function go(page: Page, hash: string): Promise<void> {
-  await page.evaluate((h) => {
-    location.hash = h;
-  }, hash);
-}
 
 /** The visible tab's content. */
 const pane = (page: Page): Locator => page.locator('.van-tab__panel:visible');

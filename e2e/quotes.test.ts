@@ -1,21 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, phoneContext, signIn, useServerAndBrowser } from './harness';
+import {
+  COMPANY_A,
+  COMPANY_B,
+  DEMO,
+  go,
+  phoneContext,
+  queryOf,
+  signIn,
+  useServerAndBrowser,
+} from './harness';
 
 const env = useServerAndBrowser();
-
-const COMPANY_A = '岚枢示范电子有限公司';
-const COMPANY_B = '华东精密器件有限公司';
-
-async function go(page: Page, hash: string): Promise<void> {
-  await page.evaluate((h) => {
-    location.hash = h;
-  }, hash);
-}
-
-function queryOf(page: Page, name: string): string {
-  return new URLSearchParams(page.url().split('?')[1] ?? '').get(name) ?? '';
-}
 
 const actions = (page: Page) => page.locator('.document-details__action').allInnerTexts();
 

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, go, phoneContext, signIn, useServerAndBrowser } from './harness';
+import { COMPANY_B, DEMO, go, phoneContext, signIn, useServerAndBrowser } from './harness';
 
 const env = useServerAndBrowser();
-const COMPANY_B = '华东精密器件有限公司';
 
 async function signedIn(who: string): Promise<Page> {
   const context = await phoneContext(env.browser);

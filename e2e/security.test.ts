@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { DEMO, phoneContext, signIn, useServerAndBrowser } from './harness';
+import { DEMO, go, phoneContext, signIn, useServerAndBrowser } from './harness';
 
 // A key other than the build's default: the served page must hand the client the server's key.
 const env = useServerAndBrowser({ appKey: 'QWERTY' });
@@ -17,12 +17,6 @@ async function watchPolicy(context: BrowserContext): Promise<string[]> {
     if (/Content Security Policy|CSP violation/i.test(m.text())) seen.push(m.text());
   });
   return seen;
-}
-
-async function go(page: Page, hash: string): Promise<void> {
-  await page.evaluate((h) => {
-    location.hash = h;
-  }, hash);
 }
 
 async function hubEntries(page: Page): Promise<string[]> {

@@ -1,18 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, phoneContext, signIn, useServerAndBrowser } from './harness';
+import { COMPANY_A, COMPANY_B, DEMO, go, phoneContext, signIn, useServerAndBrowser } from './harness';
 import { demoPng } from '../server/products/png';
 
 const env = useServerAndBrowser();
-
-const COMPANY_A = '岚枢示范电子有限公司';
-const COMPANY_B = '华东精密器件有限公司';
-
-async function go(page: Page, hash: string): Promise<void> {
-  await page.evaluate((h) => {
-    location.hash = h;
-  }, hash);
-}
 
 const toastShown = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor();
 
