@@ -1,6 +1,7 @@
 import type { AppContext, Demo } from '../core/context';
 import { storePicture } from '../core/pictures';
 import { demoPng } from '../products/png';
+import { pricedProducts } from '../products/seed';
 import { addPromotion, offerForSale, saveSettings, setRemoved, setShelf } from './service';
 
 /** How many catalogue products each demo company offers in its shop. */
@@ -18,15 +19,7 @@ const DEMO_CATEGORIES: Record<'a' | 'b', string[]> = {
 export async function seedSaleProducts(ctx: AppContext, demo: Demo, now = Date.now()): Promise<void> {
   for (const key of ['a', 'b'] as const) {
     const { tenantId } = demo[key];
-    const products = await ctx.db
-      .selectFrom('product')
-      .select(['product_id', 'price'])
-      .where('tenant_id', '=', tenantId)
-      .where('price', 'is not', null)
-      .orderBy('created_date', 'desc')
-      .orderBy('product_id', 'desc')
-      .limit(DEMO_SALE_PRODUCTS)
-      .execute();
+    const products = await pricedProducts(ctx.db, tenantId).limit(DEMO_SALE_PRODUCTS).execute();
     await offerForSale(
       ctx.db,
       tenantId,

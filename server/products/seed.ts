@@ -1,4 +1,5 @@
 import type { AppContext, Demo } from '../core/context';
+import type { Db } from '../db';
 import { storePicture } from '../core/pictures';
 import { toCents } from '../core/decimal';
 import { createProduct, setProductPicture } from './service';
@@ -115,4 +116,15 @@ export async function seedProducts(ctx: AppContext, demo: Demo, now = Date.now()
       }
     }
   }
+}
+
+/** The query of a company's products that have a price, newest first, for the demo rows built on them. */
+export function pricedProducts(db: Db, tenantId: string) {
+  return db
+    .selectFrom('product')
+    .select(['product_id', 'price'])
+    .where('tenant_id', '=', tenantId)
+    .where('price', 'is not', null)
+    .orderBy('created_date', 'desc')
+    .orderBy('product_id', 'desc');
 }

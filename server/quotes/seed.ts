@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import type { Demo } from '../core/context';
 import type { PartnerRole } from '../partners/schema';
+import { pricedProducts } from '../products/seed';
 import { follow, quoteOnRequest } from './board';
 import type { QuoteTypeId } from './kinds';
 import {
@@ -31,14 +32,7 @@ async function partnerOf(db: Db, tenantId: string, role: PartnerRole, linkedTo: 
 }
 
 async function productsOf(db: Db, tenantId: string) {
-  const rows = await db
-    .selectFrom('product')
-    .select(['product_id', 'price'])
-    .where('tenant_id', '=', tenantId)
-    .where('price', 'is not', null)
-    .orderBy('created_date', 'desc')
-    .orderBy('product_id', 'desc')
-    .execute();
+  const rows = await pricedProducts(db, tenantId).execute();
   return rows.map((r) => ({ id: r.product_id, price: Number(r.price) }));
 }
 
