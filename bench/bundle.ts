@@ -5,31 +5,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { gzipSync } from 'node:zlib';
-
-interface Chunk {
-  file: string;
-  isEntry?: boolean;
-  isDynamicEntry?: boolean;
-  imports?: string[];
-  css?: string[];
-  src?: string;
-}
+import { readBuiltClient } from './builtClient';
 
 const dist = path.resolve(import.meta.dirname, '../dist');
-const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8')) as Record<
-  string,
-  Chunk
->;
-const gz = (file: string) => gzipSync(fs.readFileSync(path.join(dist, file)), { level: 9 }).length;
+const built = readBuiltClient(dist);
+if (!built) throw new Error('no build: run `npx vite build` first');
+const { manifest, closure, gz } = built;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
-
-function closure(key: string, seen = new Set<string>()): Set<string> {
-  if (seen.has(key)) return seen;
-  seen.add(key);
-  for (const i of manifest[key].imports ?? []) closure(i, seen);
-  return seen;
-}
 
 function size(keys: Iterable<string>, exclude = new Set<string>()) {
   let js = 0;
@@ -42,8 +24,7 @@ function size(keys: Iterable<string>, exclude = new Set<string>()) {
   return { js, css };
 }
 
-const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)!;
-const initialKeys = closure(entry);
+const initialKeys = built.initial;
 const initial = size(initialKeys);
 console.log(
   `initial load: JS ${kb(initial.js)} + CSS ${kb(initial.css)} = ${kb(initial.js + initial.css)} (gzip)`,

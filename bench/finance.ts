@@ -4,10 +4,8 @@
  * then the gzipped sizes of the three finance screen chunks (run `npx vite build` first).
  * Usage: `npx tsx bench/finance.ts [rows…]`.
  */
-import fs from 'node:fs';
-import path from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { performance } from 'node:perf_hooks';
+import { readBuiltClient } from './builtClient';
 import { startTestServer, callerFor, type TestServer } from '../server/testing';
 
 const sizes = process.argv.slice(2).map(Number).filter(Boolean);
@@ -132,22 +130,11 @@ for (const rows of ROWS) {
 await t.close();
 
 // The finance screen chunks, beyond what the first load brings.
-const dist = path.resolve(import.meta.dirname, '../dist');
-const manifestFile = path.join(dist, '.vite/manifest.json');
-if (!fs.existsSync(manifestFile)) {
+const built = readBuiltClient();
+if (!built) {
   console.log('no build: run `npx vite build` for the chunk sizes');
 } else {
-  type Chunk = { file: string; isEntry?: boolean; imports?: string[]; css?: string[] };
-  const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as Record<string, Chunk>;
-  const gz = (file: string) => gzipSync(fs.readFileSync(path.join(dist, file)), { level: 9 }).length;
-  const closure = (key: string, seen = new Set<string>()): Set<string> => {
-    if (seen.has(key)) return seen;
-    seen.add(key);
-    for (const i of manifest[key].imports ?? []) closure(i, seen);
-    return seen;
-  };
-  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry) as string;
-  const initial = closure(entry);
+  const { manifest, closure, initial, gz } = built;
   console.log('finance screen chunks (gzip, beyond the first load):');
   for (const screen of ['FinanceList', 'FinanceForm', 'FinanceDetails']) {
     const key = Object.keys(manifest).find((k) => k.endsWith(`screens/finance/${screen}.vue`));

@@ -4,9 +4,8 @@
  * screens do it on the device, and the gzip sizes of the plan screens' chunks (run `npx vite
  * build` first for those). Usage: `npx tsx bench/plans.ts [plans]` (default 10000).
  */
-import fs from 'node:fs';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { readBuiltClient } from './builtClient';
 import { gzipSync } from 'node:zlib';
 import { callerFor, startTestServer } from '../server/testing';
 import { newPlanId } from '../server/plans/service';
@@ -114,19 +113,9 @@ for (const [route, row] of Object.entries(PLAN_LISTS)) {
 }
 
 // Chunk sizes of the plan screens beyond the initial load.
-const dist = path.resolve(import.meta.dirname, '../dist');
-const manifestFile = path.join(dist, '.vite/manifest.json');
-if (fs.existsSync(manifestFile)) {
-  type Chunk = { file: string; isEntry?: boolean; imports?: string[]; css?: string[] };
-  const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as Record<string, Chunk>;
-  const gz = (file: string) => gzipSync(fs.readFileSync(path.join(dist, file)), { level: 9 }).length;
-  const closure = (key: string, seen = new Set<string>()): Set<string> => {
-    if (seen.has(key)) return seen;
-    seen.add(key);
-    for (const i of manifest[key].imports ?? []) closure(i, seen);
-    return seen;
-  };
-  const initial = closure(Object.keys(manifest).find((k) => manifest[k].isEntry)!);
+const built = readBuiltClient();
+if (built) {
+  const { manifest, closure, initial, gz } = built;
   for (const screen of ['src/screens/plans/PlanList.vue', 'src/screens/plans/NewPurOrder.vue']) {
     if (!manifest[screen]) continue;
     let own = 0;

@@ -5,10 +5,8 @@
  * is built (`npx vite build`), the gzip sizes of the quote screens' chunks.
  * Usage: `npx tsx bench/quotes.ts [rows…]`.
  */
-import fs from 'node:fs';
-import path from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { performance } from 'node:perf_hooks';
+import { readBuiltClient } from './builtClient';
 import { callerFor, startTestServer, type TestServer } from '../server/testing';
 import { addOrderFixture } from '../server/orders/testFixtures';
 
@@ -209,22 +207,9 @@ for (const rows of ROWS) {
 await t.close();
 
 // The quote screens' chunks, gzipped, beyond the initial load.
-const dist = path.resolve(import.meta.dirname, '../dist');
-const manifestFile = path.join(dist, '.vite/manifest.json');
-if (fs.existsSync(manifestFile)) {
-  const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as Record<
-    string,
-    { file: string; isEntry?: boolean; imports?: string[]; css?: string[] }
-  >;
-  const gz = (file: string) => gzipSync(fs.readFileSync(path.join(dist, file)), { level: 9 }).length;
-  const closure = (key: string, seen = new Set<string>()): Set<string> => {
-    if (seen.has(key)) return seen;
-    seen.add(key);
-    for (const i of manifest[key].imports ?? []) closure(i, seen);
-    return seen;
-  };
-  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)!;
-  const initial = closure(entry);
+const built = readBuiltClient();
+if (built) {
+  const { manifest, closure, initial, gz } = built;
   console.log('quote screen chunks (gzip, beyond the initial load):');
   for (const k of Object.keys(manifest).filter((k) => k.startsWith('src/screens/quotes/'))) {
     let bytes = 0;

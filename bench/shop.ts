@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { gzipSync } from 'node:zlib';
+import { readBuiltClient } from './builtClient';
 import { transform } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/harness';
@@ -19,31 +19,13 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
 
 // ---- screen chunks ----
 
-interface Chunk {
-  file: string;
-  isEntry?: boolean;
-  isDynamicEntry?: boolean;
-  imports?: string[];
-  css?: string[];
-}
-
 function chunks(): void {
-  const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8')) as Record<
-    string,
-    Chunk
-  >;
-  const closure = (key: string, seen = new Set<string>()): Set<string> => {
-    if (seen.has(key)) return seen;
-    seen.add(key);
-    for (const i of manifest[key].imports ?? []) closure(i, seen);
-    return seen;
-  };
-  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)!;
-  const initial = closure(entry);
+  const built = readBuiltClient(dist);
+  if (!built) throw new Error('no build: run `npx vite build` first');
+  const { manifest, closure, initial } = built;
   const read = (f: string) => fs.readFileSync(path.join(dist, f));
   const gz = (k: string) =>
-    gzipSync(read(manifest[k].file), { level: 9 }).length +
-    (manifest[k].css ?? []).reduce((n, c) => n + gzipSync(read(c), { level: 9 }).length, 0);
+    built.gz(manifest[k].file) + (manifest[k].css ?? []).reduce((n, c) => n + built.gz(c), 0);
   const screens = Object.keys(manifest).filter((k) => manifest[k].isDynamicEntry);
   // How many screens load each chunk: one that only this screen loads is its own.
   const users = new Map<string, number>();
