@@ -14,7 +14,13 @@ import { isPostgresUrl } from './db';
 import { issueTokenPair } from './auth/keys';
 import { addUser } from './user/companies';
 import { ALL_PERMISSIONS } from './user/permissions';
-import { addOrderFixture, FIXED_LINE_FIELDS, headerBody, numberedLines } from './orders/testFixtures';
+import {
+  addOrderFixture,
+  cashReceiptBody,
+  FIXED_LINE_FIELDS,
+  headerBody,
+  numberedLines,
+} from './orders/testFixtures';
 import type { TestServer } from './testing';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -365,22 +371,7 @@ export class WriteBurst {
         return got ? { kind, id: got, expect: cents } : undefined;
       }
       case 'payment': {
-        const got = id(
-          await this.send(pair, '/ar/createPayment', {
-            paymentIdForm: null,
-            partyIdFrom: customer,
-            partyIdTo: 'Company',
-            amount,
-            comments: '',
-            paymentMethodTypeId: 'CASH',
-            currencyUomId: 'CNY',
-            paymentTypeId: 'CUSTOMER_PAYMENT',
-            receivingOrPaymentDate: '2026-12-24 00:00:00',
-            orderId: null,
-            recipientId: null,
-            statusId: 'PMNT_NOT_PAID',
-          }),
-        );
+        const got = id(await this.send(pair, '/ar/createPayment', cashReceiptBody(customer, amount)));
         return got ? { kind, id: got, expect: cents } : undefined;
       }
     }

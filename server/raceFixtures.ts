@@ -4,7 +4,7 @@ import type { ApiCaller, TestServer } from './testing';
 import { isPostgresUrl } from './db';
 import { addUser } from './user/companies';
 import type { Envelope } from './core/envelope';
-import { FIXED_LINE_FIELDS, headerBody, numberedLines } from './orders/testFixtures';
+import { cashReceiptBody, FIXED_LINE_FIELDS, headerBody, numberedLines } from './orders/testFixtures';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -135,22 +135,7 @@ export async function createDocument(c: ApiCaller, kind: Creation, goods: Creati
         }),
       );
     case 'payment':
-      return done(
-        await c.post('/ar/createPayment', {
-          paymentIdForm: null,
-          partyIdFrom: goods.customer,
-          partyIdTo: 'Company',
-          amount: '5',
-          comments: '',
-          paymentMethodTypeId: 'CASH',
-          currencyUomId: 'CNY',
-          paymentTypeId: 'CUSTOMER_PAYMENT',
-          receivingOrPaymentDate: '2026-12-24 00:00:00',
-          orderId: null,
-          recipientId: null,
-          statusId: 'PMNT_NOT_PAID',
-        }),
-      );
+      return done(await c.post('/ar/createPayment', cashReceiptBody(goods.customer, '5')));
   }
 }
 

@@ -185,3 +185,21 @@ export async function startWithOrderFixture(): Promise<{
   const fx = await addOrderFixture(t);
   return { t, fx, ...(await demoCallers(t)) };
 }
+
+/** The body of `/ar/createPayment` for a cash receipt of `amount` from `customer`, not yet paid. */
+export function cashReceiptBody(customer: string, amount: string) {
+  return {
+    paymentIdForm: null,
+    partyIdFrom: customer,
+    partyIdTo: 'Company',
+    amount,
+    comments: '',
+    paymentMethodTypeId: 'CASH',
+    currencyUomId: 'CNY',
+    paymentTypeId: 'CUSTOMER_PAYMENT',
+    receivingOrPaymentDate: '2026-12-24 00:00:00',
+    orderId: null,
+    recipientId: null,
+    statusId: 'PMNT_NOT_PAID',
+  };
+}
