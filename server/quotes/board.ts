@@ -13,6 +13,13 @@ import { WTB_OPEN } from './wtb';
 import { linkedPartner } from './others';
 import { createQuote, madeOnce, type Actor } from './service';
 
+/** The conditions of a search of the open requests `w`: any of product, brand or internal name contains it. */
+const wtbSearch = (search: string) => [
+  containsIgnoringCase('w.product_name', search),
+  containsIgnoringCase('w.brand_name', search),
+  containsIgnoringCase('w.internal_name', search),
+];
+
 /** Brands a user may follow at most. */
 export const MAX_FOLLOWS = 5;
 
@@ -122,14 +129,7 @@ export async function findBoard(
       .selectFrom('want_to_buy as w')
       .select(['w.want_to_buy_id', 'w.issuance_date'])
       .where('w.status_id', '=', WTB_OPEN);
-    if (search)
-      q = q.where((eb) =>
-        eb.or([
-          containsIgnoringCase('w.product_name', search),
-          containsIgnoringCase('w.brand_name', search),
-          containsIgnoringCase('w.internal_name', search),
-        ]),
-      );
+    if (search) q = q.where((eb) => eb.or(wtbSearch(search)));
     if (followed.length > 0) {
       const inFollowed = sql<boolean>`lower(w.brand_name) in (${sql.join(followed)})`;
       q =
@@ -215,14 +215,7 @@ export async function findBoard(
       .select(({ fn }) => fn.countAll<number>().as('n'))
       .where('w.status_id', '=', WTB_OPEN)
       .where(sql<boolean>`lower(w.brand_name) in (${sql.join(followed)})`);
-    if (search)
-      q = q.where((eb) =>
-        eb.or([
-          containsIgnoringCase('w.product_name', search),
-          containsIgnoringCase('w.brand_name', search),
-          containsIgnoringCase('w.internal_name', search),
-        ]),
-      );
+    if (search) q = q.where((eb) => eb.or(wtbSearch(search)));
     return Number((await q.executeTakeFirstOrThrow()).n);
   }
 }
