@@ -2,17 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callerFor, startTestServer, type ApiCaller, type TestServer } from '../testing';
 import { addUser, openCompany } from '../user/companies';
 import { createOrder } from '../orders/testFixtures';
-import { businessDay, DAY_TASKS, ensureSpecAgenda, listAgenda, ONBOARDING_TASKS } from './service';
-
-interface Item {
-  agendaId: string;
-  agendaName: string;
-  agendaPriority: string;
-  createdByUser: string;
-  fromDate: number;
-  agendaAssocTypeId: string;
-  agendaAssocId: string;
-}
+import {
+  businessDay,
+  DAY_TASKS,
+  ensureSpecAgenda,
+  listAgenda,
+  ONBOARDING_TASKS,
+  type AgendaItem as Item,
+} from './service';
 
 let t: TestServer;
 let a: ApiCaller;
