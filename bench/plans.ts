@@ -10,17 +10,13 @@ import { gzipSync } from 'node:zlib';
 import { callerFor, startTestServer } from '../server/testing';
 import { newPlanId } from '../server/plans/service';
 import type { PlanStatusId } from '../server/plans/schema';
+import { PLAN_STATUSES } from '../server/plans/status';
 import { splitPlans, tickAll, tickPlan, noSelection, type PlanRecord } from '../src/screens/plans/planRules';
 import { PLAN_LISTS } from '../src/screens/plans/planLists';
 
 const PLANS = Number(process.argv[2]) || 10_000;
-const STATUSES: PlanStatusId[] = [
-  'UN_APPROVED_PLAN',
-  'APPROVED_PLAN',
-  'CANCELLED_PLAN',
-  'ENQUIRYED_PLAN',
-  'ORDERED_PLAN',
-];
+// The statuses the plans are filled with: all but merged.
+const STATUSES: PlanStatusId[] = PLAN_STATUSES.filter((s) => s !== 'MERGED_PLAN');
 
 function stats(times: number[]): string {
   const sorted = [...times].sort((a, b) => a - b);

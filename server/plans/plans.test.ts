@@ -5,6 +5,7 @@ import { addOrderFixture, headerBody, type OrderFixture } from '../orders/testFi
 import type { OrderListRow, OrderRecord } from '../orders/service';
 import type { PurchasePlanRecord } from '../../src/wire/plans';
 import type { PlanStatusId } from './schema';
+import { PLAN_STATUSES } from './status';
 import { addPlan, planStatus } from './testFixtures';
 
 let t: TestServer;
@@ -192,14 +193,7 @@ describe('the plan list', () => {
 
 // ---------------------------------------------------------------- the machine
 
-const STATUSES: PlanStatusId[] = [
-  'UN_APPROVED_PLAN',
-  'APPROVED_PLAN',
-  'CANCELLED_PLAN',
-  'ENQUIRYED_PLAN',
-  'ORDERED_PLAN',
-  'MERGED_PLAN',
-];
+const STATUSES: readonly PlanStatusId[] = PLAN_STATUSES;
 
 /** Where each operation may take a plan from, and where to. */
 const ALLOWED: Record<string, Partial<Record<PlanStatusId, PlanStatusId>>> = {
