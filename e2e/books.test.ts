@@ -1,16 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  COMPANY_B,
-  DEMO,
-  go,
-  phoneContext,
-  queryOf,
-  signIn,
-  tap,
-  toast,
-  useServerAndBrowser,
-} from './harness';
+import { DEMO, phoneContext, signIn, useServerAndBrowser } from './harness';
+import { COMPANY_B, go, queryOf, tap, toast } from './harness';
 
 const env = useServerAndBrowser();
 const savedZone = process.env.TZ;

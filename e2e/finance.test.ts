@@ -1,17 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  COMPANY_A,
-  COMPANY_B,
-  DEMO,
-  go,
-  phoneContext,
-  queryOf,
-  signIn,
-  tap,
-  toast,
-  useServerAndBrowser,
-} from './harness';
+import { DEMO, phoneContext, signIn, useServerAndBrowser } from './harness';
+import { COMPANY_A, COMPANY_B, go, queryOf, tap, toast } from './harness';
 import { completeOpenOrder, openHeader, setStatus } from '../server/orders/service';
 
 const env = useServerAndBrowser();

@@ -1,15 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  COMPANY_A,
-  COMPANY_B,
-  DEMO,
-  go,
-  phoneContext,
-  queryOf,
-  signIn,
-  useServerAndBrowser,
-} from './harness';
+import { DEMO, phoneContext, signIn, useServerAndBrowser } from './harness';
+import { COMPANY_A, COMPANY_B, go, queryOf } from './harness';
 
 const env = useServerAndBrowser();
 
