@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiCaller, TestServer } from '../testing';
-import { createOrder, type OrderFixture, startWithOrderFixture } from '../orders/testFixtures';
+import { createOrder, setBsPartnerA, type OrderFixture, startWithOrderFixture } from '../orders/testFixtures';
 import { ORDER_MIRROR } from '../orders/service';
 import { partnerCopy, sendToPartner } from './mirror';
 
@@ -169,14 +169,7 @@ describe('sending a document to the partner company', () => {
     ['a partner company that does not keep the sender', 'unlinked', '对方未将您添加为供应商'],
   ] as const)('refuses %s with its text and copies nothing', async (_, which, msg) => {
     const id = await approvedSalesOrder(which === 'plain' ? fx.a.customerPlain : fx.a.customerB);
-    const unlink = (status: string) =>
-      t.db
-        .updateTable('partner')
-        .set({ status_id: status })
-        .where('tenant_id', '=', t.demo.b.tenantId)
-        .where('role', '=', 'SUPPLIER')
-        .where('linked_tenant_id', '=', t.demo.a.tenantId)
-        .execute();
+    const unlink = (status: string) => setBsPartnerA(t, 'SUPPLIER', status);
     if (which === 'unlinked') await unlink('PARTY_DISABLED');
     try {
       await expect(sendToPartner(t.db, IDEMPOTENT, senderA(), id)).rejects.toMatchObject({

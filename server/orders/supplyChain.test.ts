@@ -6,6 +6,7 @@ import {
   numberedLines,
   type OrderFixture,
   startWithOrderFixture,
+  setBsPartnerA,
 } from './testFixtures';
 import type { OrderListRow, OrderRecord } from './service';
 
@@ -26,14 +27,7 @@ const purchaseOrdersOfB = async () =>
     )
   ).data!;
 
-const suppliersOfBLinkedToA = (status: string) =>
-  t.db
-    .updateTable('partner')
-    .set({ status_id: status })
-    .where('tenant_id', '=', t.demo.b.tenantId)
-    .where('role', '=', 'SUPPLIER')
-    .where('linked_tenant_id', '=', t.demo.a.tenantId)
-    .execute();
+const suppliersOfBLinkedToA = (status: string) => setBsPartnerA(t, 'SUPPLIER', status);
 
 async function approvedSalesOrder(customer: string, name = '邀请测试'): Promise<string> {
   const id = await createOrder(a, { partyId: customer, orderName: name, date: Date.UTC(2024, 3, 8) }, [

@@ -203,3 +203,14 @@ export function cashReceiptBody(customer: string, amount: string) {
     statusId: 'PMNT_NOT_PAID',
   };
 }
+
+/** Sets the status of company B's partner rows of `role` that stand for company A. */
+export function setBsPartnerA(t: TestServer, role: PartnerRole, status: string) {
+  return t.db
+    .updateTable('partner')
+    .set({ status_id: status })
+    .where('tenant_id', '=', t.demo.b.tenantId)
+    .where('role', '=', role)
+    .where('linked_tenant_id', '=', t.demo.a.tenantId)
+    .execute();
+}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callerFor, startTestServer, type ApiCaller, type TestServer } from '../testing';
-import { addOrderFixture, type OrderFixture } from '../orders/testFixtures';
+import { addOrderFixture, setBsPartnerA, type OrderFixture } from '../orders/testFixtures';
 import { offerForSale } from '../mall/service';
 import type { QuoteListRow, QuoteRecord, WantToBuyRecord } from '../../src/wire/quotes';
 import type { QuoteTypeId } from './kinds';
@@ -414,14 +414,7 @@ describe('sending quotes to the partner company', () => {
 
   it('refuses when the partner no longer keeps A as customer', async () => {
     const id = await approvedQuote(a, 'PURCHASE_QUOTE', fx.a.supplierB, [[fx.a.p1, '', '1']]);
-    const disable = (status: string) =>
-      t.db
-        .updateTable('partner')
-        .set({ status_id: status })
-        .where('tenant_id', '=', t.demo.b.tenantId)
-        .where('role', '=', 'CUSTOMER')
-        .where('linked_tenant_id', '=', t.demo.a.tenantId)
-        .execute();
+    const disable = (status: string) => setBsPartnerA(t, 'CUSTOMER', status);
     await disable('PARTY_DISABLED');
     try {
       const res = await a.post(
