@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ApiCaller, callerFor, type TestServer } from '../testing';
-import { createOrder, type OrderFixture, startWithOrderFixture } from '../orders/testFixtures';
+import { bsCopyOfOrder, createOrder, type OrderFixture, startWithOrderFixture } from '../orders/testFixtures';
 import { addUser } from '../user/companies';
 import type {
   BillRecord,
@@ -498,12 +498,7 @@ describe('sending to the partner', () => {
     ]);
     await a.put('/order/setOrderStatus', { orderId, statusId: 'ORDER_APPROVED' }, true);
     expect(await a.post('/order/createSupplyChainOrder', { orderId }, true)).toMatchObject({ code: 0 });
-    const theirs = await t.db
-      .selectFrom('order_header')
-      .select('order_id')
-      .where('tenant_id', '=', t.demo.b.tenantId)
-      .where('linked_doc_id', '=', orderId)
-      .executeTakeFirstOrThrow();
+    const theirs = await bsCopyOfOrder(t, orderId);
     const arBill = await created<string>(a.put('/order/shipAllProduct', { orderId }, true));
     await b.put('/order/setOrderStatus', { orderId: theirs.order_id, statusId: 'ORDER_APPROVED' }, true);
     const apBill = await created<string>(b.put('/order/shipAllProduct', { orderId: theirs.order_id }, true));

@@ -214,3 +214,13 @@ export function setBsPartnerA(t: TestServer, role: PartnerRole, status: string) 
     .where('linked_tenant_id', '=', t.demo.a.tenantId)
     .execute();
 }
+
+/** Company B's copy of the order `orderId` that A sent it. */
+export function bsCopyOfOrder(t: TestServer, orderId: string) {
+  return t.db
+    .selectFrom('order_header')
+    .select('order_id')
+    .where('tenant_id', '=', t.demo.b.tenantId)
+    .where('linked_doc_id', '=', orderId)
+    .executeTakeFirstOrThrow();
+}

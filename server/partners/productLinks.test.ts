@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ApiCaller, okData as ok, type TestServer } from '../testing';
 import {
+  bsCopyOfOrder,
   headerBody,
   numberedLines,
   FIXED_LINE_FIELDS,
@@ -123,12 +124,7 @@ describe('a sent sales order', () => {
     );
     await ok(a.put('/order/setOrderStatus', { orderId, statusId: 'ORDER_APPROVED' }, true));
     await ok(a.post('/order/createSupplyChainOrder', { orderId }, true));
-    const copy = await t.db
-      .selectFrom('order_header')
-      .select('order_id')
-      .where('tenant_id', '=', t.demo.b.tenantId)
-      .where('linked_doc_id', '=', orderId)
-      .executeTakeFirstOrThrow();
+    const copy = await bsCopyOfOrder(t, orderId);
     const lines = await t.db
       .selectFrom('order_item')
       .select(['product_id', 'product_name'])
