@@ -99,3 +99,16 @@ export const globalStubs = {
 
 /** The one fake API of a test file; `vi.mock('@/core/api', …)` hands out its client. */
 export const api = fakeApi();
+
+/**
+ * The API module with its client swapped for the scripted one, the rest real:
+ * `vi.mock('@/core/api', async (o) => (await import('@/testing/screenKit')).scriptedApi(o))`.
+ */
+export async function scriptedApi(original: <T>() => Promise<T>) {
+  return { ...(await original<typeof import('@/core/api')>()), ApiClient: api.client };
+}
+
+/** A toast module that keeps the toasts in `toasts` and shows no busy veil. */
+export function quietToasts(toasts: string[]) {
+  return { showToast: (m: string) => toasts.push(m), showBusy: () => {}, hideBusy: () => {} };
+}

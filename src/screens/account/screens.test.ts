@@ -6,11 +6,7 @@ import { SessionStore } from '@/core/stores';
 import { userModule } from '@/core/userModule';
 
 const toasts: string[] = [];
-vi.mock('@/core/api', async () => ({
-  ApiClient: (await import('@/testing/screenKit')).api.client,
-  okData: (r: { code: number; data?: unknown } | false) =>
-    r && r.code === 0 ? (r.data ?? undefined) : undefined,
-}));
+vi.mock('@/core/api', async (o) => (await import('@/testing/screenKit')).scriptedApi(o));
 vi.mock('@/widgets/toast', () => ({ showToast: (m: string) => toasts.push(m) }));
 let portal: { status: number; data: unknown } | Error = {
   status: 200,

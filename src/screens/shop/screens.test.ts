@@ -4,11 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { api, globalStubs, keptAlive, testRouter } from '@/testing/screenKit';
 
 const toasts: string[] = [];
-vi.mock('@/core/api', async () => ({
-  ApiClient: (await import('@/testing/screenKit')).api.client,
-  okData: (r: { code: number; data?: unknown } | false) =>
-    r && r.code === 0 ? (r.data ?? undefined) : undefined,
-}));
+vi.mock('@/core/api', async (o) => (await import('@/testing/screenKit')).scriptedApi(o));
 vi.mock('@/widgets/toast', () => ({
   showToast: (m: string) => toasts.push(m),
   showBusy: (m: string) => toasts.push(`busy:${m}`),
