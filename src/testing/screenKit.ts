@@ -5,6 +5,7 @@
 import { defineComponent, h, KeepAlive, ref, type Component } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
 import type { ApiResult } from '@/core/api';
 import { routeTable } from '@/core/routes';
 
@@ -111,4 +112,23 @@ export async function scriptedApi(original: <T>() => Promise<T>) {
 /** A toast module that keeps the toasts in `toasts` and shows no busy veil. */
 export function quietToasts(toasts: string[]) {
   return { showToast: (m: string) => toasts.push(m), showBusy: () => {}, hideBusy: () => {} };
+}
+
+/** Where a screen is mounted: a route name and its query. */
+export interface At {
+  name: string;
+  query?: Record<string, string>;
+}
+
+/**
+ * Mounts `screen` at `at`, reached from the hub `from` so that going back has somewhere to go,
+ * once its first requests are answered.
+ */
+export async function mountAt(screen: Component, props: Record<string, unknown>, at: At, from: string) {
+  const router = testRouter();
+  await router.push({ name: from });
+  await router.push(at);
+  const w = mount(screen, { props, global: { plugins: [router], stubs: globalStubs } });
+  await flushPromises();
+  return { w, router };
 }

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import { api, globalStubs, keptAlive, testRouter } from '@/testing/screenKit';
+import { flushPromises } from '@vue/test-utils';
+import type { Component } from 'vue';
+import { api, keptAlive, mountAt, type At } from '@/testing/screenKit';
 import { SessionStore } from '@/core/stores';
 import { userModule } from '@/core/userModule';
 
@@ -25,18 +26,8 @@ const { default: NewContact } = await import('./NewContact.vue');
 const { default: IdentityCheck } = await import('./IdentityCheck.vue');
 const { default: InvitationPage } = await import('./InvitationPage.vue');
 
-async function show(
-  component: object,
-  props: Record<string, unknown>,
-  at: { name: string; query?: Record<string, string> },
-) {
-  const router = testRouter();
-  await router.push({ name: 'user' });
-  await router.push(at);
-  const w = mount(component, { props, global: { plugins: [router], stubs: globalStubs } });
-  await flushPromises();
-  return { w, router };
-}
+const show = (screen: Component, props: Record<string, unknown>, at: At) =>
+  mountAt(screen, props, at, 'user');
 
 beforeEach(() => {
   api.reset();
