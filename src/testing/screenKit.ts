@@ -8,6 +8,7 @@ import { vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { ApiResult } from '@/core/api';
 import { routeTable } from '@/core/routes';
+import { SessionStore } from '@/core/stores';
 
 export type Handler = (path: string, body?: unknown) => ApiResult<unknown> | Promise<ApiResult<unknown>>;
 
@@ -131,4 +132,12 @@ export async function mountAt(screen: Component, props: Record<string, unknown>,
   const w = mount(screen, { props, global: { plugins: [router], stubs: globalStubs } });
   await flushPromises();
   return { w, router };
+}
+
+/** A fresh page and session of user `U1`, named `firstName`. */
+export function signedInAs(firstName: string): void {
+  sessionStorage.clear();
+  document.body.innerHTML = '';
+  SessionStore.set('userModule.userId', 'U1');
+  SessionStore.set('userModule.userDetails', { firstName });
 }
