@@ -74,7 +74,7 @@ export function testRouter(): Router {
 
 /**
  * Hosts a screen the way the root view does a kept-alive one: inside a keep-alive container,
- * with `away()` and `back()` to leave it and show it again.
+ * with `away()` and `back()` to leave it and show it again, or `revisit()` for both.
  */
 export function keptAlive(screen: Component, props: Record<string, unknown>) {
   const shown = ref(true);
@@ -89,6 +89,13 @@ export function keptAlive(screen: Component, props: Record<string, unknown>) {
     },
     back: () => {
       shown.value = true;
+    },
+    /** Leaves the screen and shows it again, each once its requests are answered. */
+    revisit: async () => {
+      shown.value = false;
+      await flushPromises();
+      shown.value = true;
+      await flushPromises();
     },
   };
 }

@@ -50,10 +50,7 @@ describe('the finance list', () => {
     await flushPromises();
     expect(asked()).toEqual([['/ar/ticketList', 'TCKT_APPROVAL', 1, 20]]);
     api.calls.length = 0;
-    host.away();
-    await flushPromises();
-    host.back();
-    await flushPromises();
+    await host.revisit();
     expect(asked()).toEqual([
       ['/ar/ticketList', 'TCKT_NOT_PAID', 0, 20],
       ['/ar/ticketList', 'TCKT_APPROVAL', 0, 40],

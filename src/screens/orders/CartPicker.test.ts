@@ -188,10 +188,7 @@ describe('new-order picker', () => {
     await s.plus('螺丝');
     await s.plus('螺丝');
     await s.price('螺丝', '0.45');
-    s.host.away();
-    await flushPromises();
-    s.host.back();
-    await flushPromises();
+    await s.host.revisit();
     expect(api.paths('get')).toHaveLength(2);
     expect(s.quantity('钢管')).toBe('1');
     expect(s.quantity('螺丝')).toBe('2');

@@ -109,10 +109,7 @@ describe('order list', () => {
     expect(shown[shown.length - 1]).toBe('编号：B-old');
     expect(w.text()).toContain('没有更多数据了');
     api.calls.length = 0;
-    host.away();
-    await flushPromises();
-    host.back();
-    await flushPromises();
+    await host.revisit();
     expect(asked()).toEqual([
       ['ORDER_CREATED', 0, 20],
       ['ORDER_APPROVED', 0, 40],
@@ -164,10 +161,7 @@ describe('order list', () => {
     expect(toasts).toEqual(['查询失败']);
     expect(ids(w)).toHaveLength(20);
     api.calls.length = 0;
-    host.away();
-    await flushPromises();
-    host.back();
-    await flushPromises();
+    await host.revisit();
     expect(asked()[1]).toEqual(['ORDER_APPROVED', 0, 20]);
   });
 
