@@ -4,7 +4,7 @@
  */
 import { defineComponent, h, KeepAlive, ref, type Component } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import { vi } from 'vitest';
+import { beforeEach, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { ApiResult } from '@/core/api';
 import { routeTable } from '@/core/routes';
@@ -147,4 +147,12 @@ export function signedInAs(firstName: string): void {
   document.body.innerHTML = '';
   SessionStore.set('userModule.userId', 'U1');
   SessionStore.set('userModule.userDetails', { firstName });
+}
+
+/** Before each test: the scripted API forgets its answers and calls, and `toasts` is emptied. */
+export function freshEach(toasts: string[]): void {
+  beforeEach(() => {
+    api.reset();
+    toasts.length = 0;
+  });
 }

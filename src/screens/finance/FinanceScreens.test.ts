@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { ApiResult } from '@/core/api';
 
@@ -7,15 +7,12 @@ vi.mock('@/core/api', async (o) => (await import('@/testing/screenKit')).scripte
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('@/widgets/toast', async () => (await import('@/testing/screenKit')).quietToasts(toasts));
 
-import { api, globalStubs, testRouter } from '@/testing/screenKit';
+import { api, freshEach, globalStubs, testRouter } from '@/testing/screenKit';
 import FinanceDetails from './FinanceDetails.vue';
 import FinanceForm from './FinanceForm.vue';
 import type { FinanceDetailsRoute, FinanceFormRoute } from './twins';
 
-beforeEach(() => {
-  api.reset();
-  toasts.length = 0;
-});
+freshEach(toasts);
 
 const buttons = (w: ReturnType<typeof mount>) => w.findAll('.document-details__action');
 const labels = (w: ReturnType<typeof mount>) => buttons(w).map((b) => b.text());

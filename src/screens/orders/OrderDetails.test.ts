@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { ApiResult } from '@/core/api';
 
@@ -7,7 +7,7 @@ vi.mock('@/core/api', async (o) => (await import('@/testing/screenKit')).scripte
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('@/widgets/toast', async () => (await import('@/testing/screenKit')).quietToasts(toasts));
 
-import { api, globalStubs, testRouter } from '@/testing/screenKit';
+import { api, freshEach, globalStubs, testRouter } from '@/testing/screenKit';
 import OrderDetails from './OrderDetails.vue';
 import type { OrderRecord } from './orders';
 
@@ -74,10 +74,7 @@ async function open(
   };
 }
 
-beforeEach(() => {
-  api.reset();
-  toasts.length = 0;
-});
+freshEach(toasts);
 
 describe('order details', () => {
   it('offers "分享" of the order once it is shown', async () => {

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 
 vi.mock('@/core/api', async (o) => (await import('@/testing/screenKit')).scriptedApi(o));
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('@/widgets/toast', () => ({ showToast: (m: string) => toasts.push(m) }));
 
-import { api, globalStubs, keptAlive, testRouter } from '@/testing/screenKit';
+import { api, freshEach, globalStubs, keptAlive, testRouter } from '@/testing/screenKit';
 import OrderList from './OrderList.vue';
 import PullList from '@/widgets/PullList.vue';
 import type { OrderListRow } from './orders';
@@ -53,10 +53,7 @@ async function mountList(side: 'sales' | 'purchase', pages: Record<string, Order
 
 const ids = (w: ReturnType<typeof mount>) => w.findAll('.order-item__id').map((e) => e.text());
 
-beforeEach(() => {
-  api.reset();
-  toasts.length = 0;
-});
+freshEach(toasts);
 
 describe('order list', () => {
   it('asks the four tabs at once and shows the approved tab first, newest first, cancelled left out', async () => {

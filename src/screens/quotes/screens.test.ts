@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 
 vi.mock('@/core/api', async (o) => (await import('@/testing/screenKit')).scriptedApi(o));
@@ -8,7 +8,7 @@ vi.mock('@/widgets/toast', async () => (await import('@/testing/screenKit')).qui
 
 import type { ApiResult } from '@/core/api';
 import { SessionStore } from '@/core/stores';
-import { api, globalStubs, keptAlive, testRouter } from '@/testing/screenKit';
+import { api, freshEach, globalStubs, keptAlive, testRouter } from '@/testing/screenKit';
 import PriceQuery from './PriceQuery.vue';
 import QuoteDetailsScreen from './QuoteDetailsScreen.vue';
 import QuoteLineConfirm from './QuoteLineConfirm.vue';
@@ -21,10 +21,7 @@ import SelectSuppliers from './SelectSuppliers.vue';
 import type { QuoteRecord } from './quotes';
 import type { QuoteDetailsRoute } from './sides';
 
-beforeEach(() => {
-  api.reset();
-  toasts.length = 0;
-});
+freshEach(toasts);
 
 const inquiry = (over: Partial<QuoteRecord> = {}): QuoteRecord => ({
   quoteId: 'CI00001',
