@@ -4,9 +4,11 @@
  */
 import { defineComponent, h, KeepAlive, ref, type Component } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import { vi } from 'vitest';
+import { beforeEach, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
 import type { ApiResult } from '@/core/api';
 import { routeTable } from '@/core/routes';
+import { SessionStore } from '@/core/stores';
 
 export type Handler = (path: string, body?: unknown) => ApiResult<unknown> | Promise<ApiResult<unknown>>;
 
@@ -72,7 +74,7 @@ export function testRouter(): Router {
 
 /**
  * Hosts a screen the way the root view does a kept-alive one: inside a keep-alive container,
- * with `away()` and `back()` to leave it and show it again.
+ * with `away()` and `back()` to leave it and show it again, or `revisit()` for both.
  */
 export function keptAlive(screen: Component, props: Record<string, unknown>) {
   const shown = ref(true);
@@ -88,6 +90,13 @@ export function keptAlive(screen: Component, props: Record<string, unknown>) {
     back: () => {
       shown.value = true;
     },
+    /** Leaves the screen and shows it again, each once its requests are answered. */
+    revisit: async () => {
+      shown.value = false;
+      await flushPromises();
+      shown.value = true;
+      await flushPromises();
+    },
   };
 }
 
@@ -99,3 +108,51 @@ export const globalStubs = {
 
 /** The one fake API of a test file; `vi.mock('@/core/api', …)` hands out its client. */
 export const api = fakeApi();
+
+/**
+ * The API module with its client swapped for the scripted one, the rest real:
+ * `vi.mock('@/core/api', async (o) => (await import('@/testing/screenKit')).scriptedApi(o))`.
+ */
+export async function scriptedApi(original: <T>() => Promise<T>) {
+  return { ...(await original<typeof import('@/core/api')>()), ApiClient: api.client };
+}
+
+/** A toast module that keeps the toasts in `toasts` and shows no busy veil. */
+export function quietToasts(toasts: string[]) {
+  return { showToast: (m: string) => toasts.push(m), showBusy: () => {}, hideBusy: () => {} };
+}
+
+/** Where a screen is mounted: a route name and its query. */
+export interface At {
+  name: string;
+  query?: Record<string, string>;
+}
+
+/**
+ * Mounts `screen` at `at`, reached from the hub `from` so that going back has somewhere to go,
+ * once its first requests are answered.
+ */
+export async function mountAt(screen: Component, props: Record<string, unknown>, at: At, from: string) {
+  const router = testRouter();
+  await router.push({ name: from });
+  await router.push(at);
+  const w = mount(screen, { props, global: { plugins: [router], stubs: globalStubs } });
+  await flushPromises();
+  return { w, router };
+}
+
+/** A fresh page and session of user `U1`, named `firstName`. */
+export function signedInAs(firstName: string): void {
+  sessionStorage.clear();
+  document.body.innerHTML = '';
+  SessionStore.set('userModule.userId', 'U1');
+  SessionStore.set('userModule.userDetails', { firstName });
+}
+
+/** Before each test: the scripted API forgets its answers and calls, and `toasts` is emptied. */
+export function freshEach(toasts: string[]): void {
+  beforeEach(() => {
+    api.reset();
+    toasts.length = 0;
+  });
+}

@@ -18,14 +18,7 @@ const shell = vi.hoisted(() => ({ openExternalPage: vi.fn() }));
 
 vi.mock('./model', async (actual) => ({ ...(await actual<typeof import('./model')>()), ...portal }));
 vi.mock('@/core/http', () => ({ publicHttp: {} }));
-vi.mock('@/core/config', () => ({
-  AppConfig: {
-    KEY: 'ABCDEF',
-    CORS_SERVER: 'https://portal.example',
-    API_SERVER: '',
-    SITE_SCHEME: 'https://',
-  },
-}));
+vi.mock('@/core/config', async () => (await import('@/testing/portalConfig')).portalConfig);
 vi.mock('@/widgets/toast', () => toast);
 vi.mock('@/core/shell', () => shell);
 vi.mock('vue-router', () => ({ useRouter: () => router, useRoute: () => route }));

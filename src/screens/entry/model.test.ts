@@ -2,14 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const post = vi.fn();
 vi.mock('@/core/http', () => ({ publicHttp: { post } }));
-vi.mock('@/core/config', () => ({
-  AppConfig: {
-    KEY: 'ABCDEF',
-    CORS_SERVER: 'https://portal.example',
-    API_SERVER: '',
-    SITE_SCHEME: 'https://',
-  },
-}));
+vi.mock('@/core/config', async () => (await import('@/testing/portalConfig')).portalConfig);
 
 const model = await import('./model');
 

@@ -2,10 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 
-vi.mock('@/core/api', async (original) => ({
-  ...(await original<typeof import('@/core/api')>()),
-  ApiClient: (await import('@/testing/screenKit')).api.client,
-}));
+vi.mock('@/core/api', async (o) => (await import('@/testing/screenKit')).scriptedApi(o));
 vi.mock('@/widgets/toast', () => ({ showToast: () => {} }));
 
 import { api, globalStubs, keptAlive, testRouter } from '@/testing/screenKit';
@@ -53,10 +50,7 @@ describe('the finance list', () => {
     await flushPromises();
     expect(asked()).toEqual([['/ar/ticketList', 'TCKT_APPROVAL', 1, 20]]);
     api.calls.length = 0;
-    host.away();
-    await flushPromises();
-    host.back();
-    await flushPromises();
+    await host.revisit();
     expect(asked()).toEqual([
       ['/ar/ticketList', 'TCKT_NOT_PAID', 0, 20],
       ['/ar/ticketList', 'TCKT_APPROVAL', 0, 40],

@@ -1,28 +1,18 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { ApiResult } from '@/core/api';
 
-vi.mock('@/core/api', async (original) => ({
-  ...(await original<typeof import('@/core/api')>()),
-  ApiClient: (await import('@/testing/screenKit')).api.client,
-}));
+vi.mock('@/core/api', async (o) => (await import('@/testing/screenKit')).scriptedApi(o));
 const toasts = vi.hoisted(() => [] as string[]);
-vi.mock('@/widgets/toast', () => ({
-  showToast: (m: string) => toasts.push(m),
-  showBusy: () => {},
-  hideBusy: () => {},
-}));
+vi.mock('@/widgets/toast', async () => (await import('@/testing/screenKit')).quietToasts(toasts));
 
-import { api, globalStubs, testRouter } from '@/testing/screenKit';
+import { api, freshEach, globalStubs, testRouter } from '@/testing/screenKit';
 import FinanceDetails from './FinanceDetails.vue';
 import FinanceForm from './FinanceForm.vue';
 import type { FinanceDetailsRoute, FinanceFormRoute } from './twins';
 
-beforeEach(() => {
-  api.reset();
-  toasts.length = 0;
-});
+freshEach(toasts);
 
 const buttons = (w: ReturnType<typeof mount>) => w.findAll('.document-details__action');
 const labels = (w: ReturnType<typeof mount>) => buttons(w).map((b) => b.text());

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import type { Statement, StatementBooks } from '@/wire/statement';
+import type { Statement } from '@/wire/statement';
+import { books } from '@/testing/statement';
 
 const gets: string[] = [];
 const toasts: string[] = [];
@@ -28,19 +29,6 @@ vi.mock('vue-router', () => ({
 }));
 
 const { default: StatementScreen } = await import('./StatementScreen.vue');
-
-const books = (o: Partial<StatementBooks>): StatementBooks => ({
-  arBilled: 0,
-  arInvoiced: 0,
-  arCollected: 0,
-  apBilled: 0,
-  apInvoiced: 0,
-  apPaid: 0,
-  balance: 0,
-  openBills: 0,
-  openAmount: 0,
-  ...o,
-});
 
 beforeEach(() => {
   gets.length = 0;

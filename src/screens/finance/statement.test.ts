@@ -1,19 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Statement, StatementBooks, StatementDoc } from '@/wire/statement';
+import type { Statement, StatementDoc } from '@/wire/statement';
+import { books } from '@/testing/statement';
 import { detailsOf, statusText, summaryOf } from './statement';
-
-const books = (o: Partial<StatementBooks>): StatementBooks => ({
-  arBilled: 0,
-  arInvoiced: 0,
-  arCollected: 0,
-  apBilled: 0,
-  apInvoiced: 0,
-  apPaid: 0,
-  balance: 0,
-  openBills: 0,
-  openAmount: 0,
-  ...o,
-});
 
 const doc = (o: Partial<StatementDoc>): StatementDoc => ({
   kind: 'bill',

@@ -2,10 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 
-vi.mock('@/core/api', async (original) => ({
-  ...(await original<typeof import('@/core/api')>()),
-  ApiClient: (await import('@/testing/screenKit')).api.client,
-}));
+vi.mock('@/core/api', async (o) => (await import('@/testing/screenKit')).scriptedApi(o));
 const toasts = vi.hoisted(() => [] as string[]);
 const busy = vi.hoisted(() => ({ shown: [] as string[], hidden: 0 }));
 vi.mock('@/widgets/toast', () => ({
@@ -191,10 +188,7 @@ describe('new-order picker', () => {
     await s.plus('螺丝');
     await s.plus('螺丝');
     await s.price('螺丝', '0.45');
-    s.host.away();
-    await flushPromises();
-    s.host.back();
-    await flushPromises();
+    await s.host.revisit();
     expect(api.paths('get')).toHaveLength(2);
     expect(s.quantity('钢管')).toBe('1');
     expect(s.quantity('螺丝')).toBe('2');

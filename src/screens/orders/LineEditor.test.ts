@@ -2,10 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 
-vi.mock('@/core/api', async (original) => ({
-  ...(await original<typeof import('@/core/api')>()),
-  ApiClient: (await import('@/testing/screenKit')).api.client,
-}));
+vi.mock('@/core/api', async (o) => (await import('@/testing/screenKit')).scriptedApi(o));
 const seen = vi.hoisted(() => ({ toasts: [] as string[], busy: 0 }));
 vi.mock('@/widgets/toast', () => ({
   showToast: (m: string) => seen.toasts.push(m),

@@ -1,20 +1,13 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { ApiResult } from '@/core/api';
 
-vi.mock('@/core/api', async (original) => ({
-  ...(await original<typeof import('@/core/api')>()),
-  ApiClient: (await import('@/testing/screenKit')).api.client,
-}));
+vi.mock('@/core/api', async (o) => (await import('@/testing/screenKit')).scriptedApi(o));
 const toasts = vi.hoisted(() => [] as string[]);
-vi.mock('@/widgets/toast', () => ({
-  showToast: (m: string) => toasts.push(m),
-  showBusy: () => {},
-  hideBusy: () => {},
-}));
+vi.mock('@/widgets/toast', async () => (await import('@/testing/screenKit')).quietToasts(toasts));
 
-import { api, globalStubs, testRouter } from '@/testing/screenKit';
+import { api, freshEach, globalStubs, testRouter } from '@/testing/screenKit';
 import OrderDetails from './OrderDetails.vue';
 import type { OrderRecord } from './orders';
 
@@ -81,10 +74,7 @@ async function open(
   };
 }
 
-beforeEach(() => {
-  api.reset();
-  toasts.length = 0;
-});
+freshEach(toasts);
 
 describe('order details', () => {
   it('offers "分享" of the order once it is shown', async () => {

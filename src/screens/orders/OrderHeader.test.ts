@@ -2,17 +2,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 
-vi.mock('@/core/api', async (original) => ({
-  ...(await original<typeof import('@/core/api')>()),
-  ApiClient: (await import('@/testing/screenKit')).api.client,
-}));
+vi.mock('@/core/api', async (o) => (await import('@/testing/screenKit')).scriptedApi(o));
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('@/widgets/toast', () => ({ showToast: (m: string) => toasts.push(m) }));
 
-import { api, globalStubs, testRouter } from '@/testing/screenKit';
+import { api, globalStubs, signedInAs, testRouter } from '@/testing/screenKit';
 import OrderHeader from './OrderHeader.vue';
 import PartyPicker from '@/widgets/PartyPicker.vue';
-import { SessionStore } from '@/core/stores';
 import { todayText } from './orders';
 import type { HeaderEditorKey } from './sides';
 
@@ -50,10 +46,7 @@ async function mountEditor(editor: HeaderEditorKey, query: Record<string, string
 beforeEach(() => {
   api.reset();
   toasts.length = 0;
-  sessionStorage.clear();
-  document.body.innerHTML = '';
-  SessionStore.set('userModule.userId', 'U1');
-  SessionStore.set('userModule.userDetails', { firstName: '张三' });
+  signedInAs('张三');
   api.on('get', '/customers/list', () => ({ code: 0, data: customers }));
   api.on('get', '/suppliers/list', () => ({ code: 0, data: [{ partyId: 'S1', groupName: '北方钢铁' }] }));
   api.on('get', '/user/list', () => ({ code: 0, data: [{ partyId: 'U2', firstName: '李四' }] }));

@@ -1,15 +1,12 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 
-vi.mock('@/core/api', async (original) => ({
-  ...(await original<typeof import('@/core/api')>()),
-  ApiClient: (await import('@/testing/screenKit')).api.client,
-}));
+vi.mock('@/core/api', async (o) => (await import('@/testing/screenKit')).scriptedApi(o));
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('@/widgets/toast', () => ({ showToast: (m: string) => toasts.push(m) }));
 
-import { api, globalStubs, keptAlive, testRouter } from '@/testing/screenKit';
+import { api, freshEach, globalStubs, keptAlive, testRouter } from '@/testing/screenKit';
 import OrderList from './OrderList.vue';
 import PullList from '@/widgets/PullList.vue';
 import type { OrderListRow } from './orders';
@@ -56,10 +53,7 @@ async function mountList(side: 'sales' | 'purchase', pages: Record<string, Order
 
 const ids = (w: ReturnType<typeof mount>) => w.findAll('.order-item__id').map((e) => e.text());
 
-beforeEach(() => {
-  api.reset();
-  toasts.length = 0;
-});
+freshEach(toasts);
 
 describe('order list', () => {
   it('asks the four tabs at once and shows the approved tab first, newest first, cancelled left out', async () => {
@@ -112,10 +106,7 @@ describe('order list', () => {
     expect(shown[shown.length - 1]).toBe('编号：B-old');
     expect(w.text()).toContain('没有更多数据了');
     api.calls.length = 0;
-    host.away();
-    await flushPromises();
-    host.back();
-    await flushPromises();
+    await host.revisit();
     expect(asked()).toEqual([
       ['ORDER_CREATED', 0, 20],
       ['ORDER_APPROVED', 0, 40],
@@ -167,10 +158,7 @@ describe('order list', () => {
     expect(toasts).toEqual(['查询失败']);
     expect(ids(w)).toHaveLength(20);
     api.calls.length = 0;
-    host.away();
-    await flushPromises();
-    host.back();
-    await flushPromises();
+    await host.revisit();
     expect(asked()[1]).toEqual(['ORDER_APPROVED', 0, 20]);
   });
 

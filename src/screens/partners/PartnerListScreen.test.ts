@@ -4,6 +4,7 @@ import { defineComponent, h, KeepAlive } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
 import type { PartnerRecord } from './partners';
+import { partnerRecord } from '@/testing/partners';
 
 const asked: string[] = [];
 let activeRows: PartnerRecord[] = [];
@@ -36,17 +37,7 @@ const { default: PullList } = await import('@/widgets/PullList.vue');
 
 const Blank = { render: () => h('div', 'elsewhere') };
 
-function rec(partyId: string, statusId: string, isOpenTenant: boolean, createdDate: number): PartnerRecord {
-  return {
-    partyId,
-    groupName: `名${partyId}`,
-    userEmail: '',
-    contactNumber: '',
-    statusId,
-    isOpenTenant,
-    createdDate,
-  };
-}
+const rec = partnerRecord;
 
 /** Every screen kept alive, as the root view keeps list screens. */
 async function showList(side: 'customer' | 'supplier' = 'customer') {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { tabContents, type PartnerRecord } from './partners';
+import { tabContents } from './partners';
 import {
   canSubmit,
   createBody,
@@ -9,18 +9,9 @@ import {
   updateBody,
   type PartnerFormState,
 } from './partnerForms';
+import { partnerRecord } from '@/testing/partners';
 
-function rec(partyId: string, statusId: string, isOpenTenant: boolean, createdDate = 0): PartnerRecord {
-  return {
-    partyId,
-    groupName: `名${partyId}`,
-    userEmail: '',
-    contactNumber: '',
-    statusId,
-    isOpenTenant,
-    createdDate,
-  };
-}
+const rec = partnerRecord;
 
 describe('the classification of partner records into tabs', () => {
   it.each([

@@ -3,15 +3,11 @@ import type { ApiResult } from '@/core/api';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 
-vi.mock('@/core/api', async (original) => ({
-  ...(await original<typeof import('@/core/api')>()),
-  ApiClient: (await import('@/testing/screenKit')).api.client,
-}));
+vi.mock('@/core/api', async (o) => (await import('@/testing/screenKit')).scriptedApi(o));
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('@/widgets/toast', () => ({ showToast: (m: string) => toasts.push(m) }));
 
-import { api, globalStubs, testRouter } from '@/testing/screenKit';
-import { SessionStore } from '@/core/stores';
+import { api, globalStubs, signedInAs, testRouter } from '@/testing/screenKit';
 import NewPurOrder from './NewPurOrder.vue';
 
 const PLANS = [
@@ -80,10 +76,7 @@ async function mountOrder(prod: string[]) {
 beforeEach(() => {
   api.reset();
   toasts.length = 0;
-  sessionStorage.clear();
-  document.body.innerHTML = '';
-  SessionStore.set('userModule.userId', 'U1');
-  SessionStore.set('userModule.userDetails', { firstName: '张伟' });
+  signedInAs('张伟');
   api.on('get', '/order/pruchageplanList', () => ({ code: 0, data: PLANS }));
   api.on('get', '/product/uomList', () => ({
     code: 0,

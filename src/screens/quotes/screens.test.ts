@@ -1,21 +1,14 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 
-vi.mock('@/core/api', async (original) => ({
-  ...(await original<typeof import('@/core/api')>()),
-  ApiClient: (await import('@/testing/screenKit')).api.client,
-}));
+vi.mock('@/core/api', async (o) => (await import('@/testing/screenKit')).scriptedApi(o));
 const toasts = vi.hoisted(() => [] as string[]);
-vi.mock('@/widgets/toast', () => ({
-  showToast: (m: string) => toasts.push(m),
-  showBusy: () => {},
-  hideBusy: () => {},
-}));
+vi.mock('@/widgets/toast', async () => (await import('@/testing/screenKit')).quietToasts(toasts));
 
 import type { ApiResult } from '@/core/api';
 import { SessionStore } from '@/core/stores';
-import { api, globalStubs, keptAlive, testRouter } from '@/testing/screenKit';
+import { api, freshEach, globalStubs, keptAlive, testRouter } from '@/testing/screenKit';
 import PriceQuery from './PriceQuery.vue';
 import QuoteDetailsScreen from './QuoteDetailsScreen.vue';
 import QuoteLineConfirm from './QuoteLineConfirm.vue';
@@ -28,10 +21,7 @@ import SelectSuppliers from './SelectSuppliers.vue';
 import type { QuoteRecord } from './quotes';
 import type { QuoteDetailsRoute } from './sides';
 
-beforeEach(() => {
-  api.reset();
-  toasts.length = 0;
-});
+freshEach(toasts);
 
 const inquiry = (over: Partial<QuoteRecord> = {}): QuoteRecord => ({
   quoteId: 'CI00001',

@@ -1,14 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import { api, globalStubs, keptAlive, testRouter } from '@/testing/screenKit';
+import { flushPromises } from '@vue/test-utils';
+import type { Component } from 'vue';
+import { api, keptAlive, mountAt, type At } from '@/testing/screenKit';
 
 const toasts: string[] = [];
-vi.mock('@/core/api', async () => ({
-  ApiClient: (await import('@/testing/screenKit')).api.client,
-  okData: (r: { code: number; data?: unknown } | false) =>
-    r && r.code === 0 ? (r.data ?? undefined) : undefined,
-}));
+vi.mock('@/core/api', async (o) => (await import('@/testing/screenKit')).scriptedApi(o));
 vi.mock('@/widgets/toast', () => ({
   showToast: (m: string) => toasts.push(m),
   showBusy: (m: string) => toasts.push(`busy:${m}`),
@@ -31,18 +28,8 @@ const { default: MallSettings } = await import('./MallSettings.vue');
 const { default: SaleProDetails } = await import('./SaleProDetails.vue');
 const { default: SiteLink } = await import('./SiteLink.vue');
 
-async function show(
-  component: object,
-  props: Record<string, unknown>,
-  at: { name: string; query?: Record<string, string> },
-) {
-  const router = testRouter();
-  await router.push({ name: 'sales' });
-  await router.push(at);
-  const w = mount(component, { props, global: { plugins: [router], stubs: globalStubs } });
-  await flushPromises();
-  return { w, router };
-}
+const show = (screen: Component, props: Record<string, unknown>, at: At) =>
+  mountAt(screen, props, at, 'sales');
 
 beforeEach(() => {
   api.reset();
