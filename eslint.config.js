@@ -26,4 +26,13 @@ export default tseslint.config(
       'vue/multiline-html-element-content-newline': 'off',
     },
   },
+  {
+    // The server and the wire records stand on their own: neither reaches into the client's tree
+    // (a test may, to hold the two sides against each other).
+    files: ['server/**/*.ts', 'wire/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['**/src/**', '@/*'] }],
+    },
+  },
 );

@@ -11,7 +11,7 @@ import { callerFor, okData, startTestServer } from '../server/testing';
 import { readShared } from '../server/share/documents';
 import { twentyLines as twenty } from '../server/share/fixtures';
 import { sharePdf } from '../server/share/pdf';
-import type { SharedKind } from '../src/wire/share';
+import type { SharedKind } from '../wire/share';
 
 const RUNS = Number(process.argv[2]) || 200;
 

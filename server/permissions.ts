@@ -31,7 +31,7 @@ import type { Fields } from './core/input';
 import type { ALL_PERMISSIONS } from './user/permissions';
 import type { OrderTypeId } from './orders/schema';
 import type { QuoteTypeId } from './quotes/schema';
-import type { FinanceSide } from '../src/wire/finance';
+import type { FinanceSide } from '../wire/finance';
 
 export type Permission = (typeof ALL_PERMISSIONS)[number];
 

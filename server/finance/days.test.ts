@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { callerFor, okData as ok, startTestServer, type ApiCaller, type TestServer } from '../testing';
 import { addOrderFixture, type OrderFixture } from '../orders/testFixtures';
-import type { BillRecord, InvoiceRecord, PaymentRecord } from '../../src/wire/finance';
-import type { QuoteRecord } from '../../src/wire/quotes';
+import type { BillRecord, InvoiceRecord, PaymentRecord } from '../../wire/finance';
+import type { QuoteRecord } from '../../wire/quotes';
 
 let t: TestServer;
 let fx: OrderFixture;

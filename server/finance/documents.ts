@@ -4,7 +4,7 @@ import { notFound } from '../core/errors';
 import { readInChunks } from '../core/sql';
 import type { FinanceTables } from './schema';
 import { BILL_DOCS, PAYMENT_DOCS, TICKET_DOCS } from './kinds';
-import type { FinanceSide } from '../../src/wire/finance';
+import type { FinanceSide } from '../../wire/finance';
 
 /**
  * Reading the three kinds of document of a company's books (bills, invoices and payments), their

@@ -8,7 +8,7 @@ import type {
   InvoiceRecord,
   PaymentRecord,
   PartyListEntry,
-} from '../../src/wire/finance';
+} from '../../wire/finance';
 import { BILL_MACHINE, PAYMENT_MACHINES, TICKET_MACHINE } from './status';
 
 let t: TestServer, fx: OrderFixture, a: ApiCaller, b: ApiCaller;

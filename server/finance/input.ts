@@ -1,8 +1,8 @@
 import { badInput } from '../core/errors';
 import { optEnum, optText, type Fields } from '../core/input';
 import { readPrice } from '../core/engineLines';
-import { COMPANY_PARTY, type FinanceSide } from '../../src/wire/finance';
-import { dayOf, dayOfText } from '../../src/wire/days';
+import { COMPANY_PARTY, type FinanceSide } from '../../wire/finance';
+import { dayOf, dayOfText } from '../../wire/days';
 
 /** Readers of the finance bodies; each refuses with a message that names the field. */
 

@@ -1,5 +1,5 @@
 import { documentKind, type Numbering } from '../core/engine';
-import type { FinanceSide } from '../../src/wire/finance';
+import type { FinanceSide } from '../../wire/finance';
 import { BILL_MACHINE, PAYMENT_MACHINES, TICKET_MACHINE } from './status';
 
 /**

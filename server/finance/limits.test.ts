@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ApiCaller, callerFor, okData as ok, type TestServer } from '../testing';
 import { type OrderFixture, startWithOrderFixture } from '../orders/testFixtures';
-import type { BillRecord, FinanceSide, InvoiceRecord, PartyListEntry } from '../../src/wire/finance';
+import type { BillRecord, FinanceSide, InvoiceRecord, PartyListEntry } from '../../wire/finance';
 
 let t: TestServer, fx: OrderFixture, a: ApiCaller;
 

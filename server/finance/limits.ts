@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db';
 import { badInput, conflict } from '../core/errors';
-import { centsText, openCents } from '../../src/wire/amounts';
+import { centsText, openCents } from '../../wire/amounts';
 import {
   billsOfTicket,
   findTicket,
@@ -14,7 +14,7 @@ import {
   type PaymentRow,
   type TicketRow,
 } from './documents';
-import type { FinanceSide } from '../../src/wire/finance';
+import type { FinanceSide } from '../../wire/finance';
 
 /**
  * What a document may still take: the invoices of a bill total at most the bill's amount, and the

@@ -6,7 +6,7 @@ import { PARTNER_BOOK } from '../partners/lookup';
 import { BILL_CANCELLED, mustFindBill, mustFindTicket } from './documents';
 import { BILL_DOCS, PAYMENT_DOCS, TICKET_DOCS } from './kinds';
 import { PAYMENT_MACHINES } from './status';
-import type { FinanceSide } from '../../src/wire/finance';
+import type { FinanceSide } from '../../wire/finance';
 
 /**
  * Sending bills, invoices and payments to the partner company: the copy lands on the opposite

@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import { PARTY_ENABLED } from '../partners/service';
 import { listStaff } from '../user/staff';
-import type { PartyListEntry } from '../../src/wire/finance';
+import type { PartyListEntry } from '../../wire/finance';
 
 /**
  * The choices of the finance forms. "partyPerson": the company's active customers and suppliers

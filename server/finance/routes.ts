@@ -12,7 +12,7 @@ import {
   TICKET_STATUSES,
   TICKET_TYPES,
   type FinanceSide,
-} from '../../src/wire/finance';
+} from '../../wire/finance';
 import { mustFindBill, mustFindPayment, mustFindTicket } from './documents';
 import {
   checkFixed,

@@ -1,4 +1,4 @@
-import type { FinanceSide } from '../../src/wire/finance';
+import type { FinanceSide } from '../../wire/finance';
 
 export type { FinanceSide };
 

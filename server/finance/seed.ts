@@ -1,6 +1,6 @@
 import type { AppContext, Demo } from '../core/context';
 import type { Db } from '../db';
-import type { FinanceSide } from '../../src/wire/finance';
+import type { FinanceSide } from '../../wire/finance';
 import {
   createBill,
   createPayment,

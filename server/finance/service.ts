@@ -34,7 +34,7 @@ import {
   settleRefusal,
 } from './limits';
 import { BILL_MACHINE, TICKET_MACHINE } from './status';
-import type { BillRecord, FinanceSide, InvoiceRecord, PaymentRecord } from '../../src/wire/finance';
+import type { BillRecord, FinanceSide, InvoiceRecord, PaymentRecord } from '../../wire/finance';
 
 /** Who acts: a user of a company. */
 export interface Actor {

@@ -1,12 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callerFor, startTestServer, type ApiCaller, type TestServer } from '../testing';
-import type { FinanceSide } from '../../src/wire/finance';
-import type {
-  Statement,
-  StatementDifference,
-  StatementPartner,
-  StatementRow,
-} from '../../src/wire/statement';
+import type { FinanceSide } from '../../wire/finance';
+import type { Statement, StatementDifference, StatementPartner, StatementRow } from '../../wire/statement';
 import { dayRange } from './statement';
 
 let t: TestServer;

@@ -13,8 +13,8 @@ import type {
   StatementKind,
   StatementPartner,
   StatementRow,
-} from '../../src/wire/statement';
-import type { FinanceSide } from '../../src/wire/finance';
+} from '../../wire/statement';
+import type { FinanceSide } from '../../wire/finance';
 
 /**
  * The statement of two companies' books with each other (对账单): each company's bills, invoices

@@ -7,7 +7,7 @@ import {
   type FinanceSide,
   type PaymentStatus,
   type TicketStatus,
-} from '../../src/wire/finance';
+} from '../../wire/finance';
 
 /**
  * The status machines of bills, invoices and payments. Each move is named by the status it

@@ -9,14 +9,14 @@ import { findUnit, unitLabel } from '../products/units';
 import { addProduct } from '../products/service';
 import type { MallTables } from './schema';
 
-import { isPriceText, type SaleProduct } from '../../src/wire/products';
+import { isPriceText, type SaleProduct } from '../../wire/products';
 import {
   SHOP_TEXT_FIELDS,
   type ShopPromotion,
   type ShopSettings,
   type ShopTextField,
   type ShelfState,
-} from '../../src/wire/shop';
+} from '../../wire/shop';
 
 export type { SaleProduct };
 

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callerFor, startTestServer, type ApiCaller, type TestServer } from '../testing';
 import type { Envelope } from '../core/envelope';
 import { demoPng } from '../products/png';
-import type { SaleProduct } from '../../src/wire/products';
-import type { ShopPromotion, ShopSettings } from '../../src/wire/shop';
+import type { SaleProduct } from '../../wire/products';
+import type { ShopPromotion, ShopSettings } from '../../wire/shop';
 
 let t: TestServer;
 let a: ApiCaller;

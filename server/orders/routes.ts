@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { caller, fields, listCaller, listRoute, type AppContext } from '../core/context';
 import { listAnswer, ok } from '../core/envelope';
-import type { OrderListRow } from '../../src/wire/orders';
+import type { OrderListRow } from '../../wire/orders';
 import { badInput } from '../core/errors';
 import { optDate, optEnum, optText, reqText, type Fields } from '../core/input';
 import { readPaging } from '../core/paging';

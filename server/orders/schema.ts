@@ -1,4 +1,4 @@
-import type { OrderTypeId } from '../../src/wire/orders';
+import type { OrderTypeId } from '../../wire/orders';
 
 export type { OrderTypeId };
 

@@ -29,7 +29,7 @@ export interface Actor {
   userId: string;
 }
 
-import type { OrderItemRecord, OrderListRow, OrderRecord } from '../../src/wire/orders';
+import type { OrderItemRecord, OrderListRow, OrderRecord } from '../../wire/orders';
 
 export type { OrderItemRecord, OrderListRow, OrderRecord };
 

@@ -4,7 +4,7 @@ import { callerFor, startTestServer, type ApiCaller, type TestServer } from '../
 import { portalSign } from '../portal/sign';
 import { SESSION_COOKIE } from '../portal/session';
 import type { PartnerRecord } from './service';
-import type { InvitationAnswer, InvitationRecord } from '../../src/wire/invitations';
+import type { InvitationAnswer, InvitationRecord } from '../../wire/invitations';
 import { INVITATION_TASK, invitationTaskName } from './invitations';
 
 let t: TestServer;

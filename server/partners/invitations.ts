@@ -7,7 +7,7 @@ import { completeTasksAbout, offerCompanyTask } from '../agenda/service';
 import { newPartyId } from '../user/companies';
 import type { PartnerRole, PartnerTables } from './schema';
 import { PARTY_ENABLED, findPartner, invitePartner } from './service';
-import type { InvitationRecord } from '../../src/wire/invitations';
+import type { InvitationRecord } from '../../wire/invitations';
 import type { Partner } from './lookup';
 
 /**

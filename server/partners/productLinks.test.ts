@@ -9,7 +9,7 @@ import {
   startWithOrderFixture,
 } from '../orders/testFixtures';
 import { offerForSale, setRemoved, setShelf } from '../mall/service';
-import type { QuoteRecord } from '../../src/wire/quotes';
+import type { QuoteRecord } from '../../wire/quotes';
 
 let t: TestServer, fx: OrderFixture, a: ApiCaller, b: ApiCaller;
 

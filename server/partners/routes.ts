@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { caller, fields, listCaller, listRoute, type AppContext } from '../core/context';
 import { listAnswer, ok } from '../core/envelope';
-import type { PartnerRecord } from '../../src/wire/partners';
+import type { PartnerRecord } from '../../wire/partners';
 import { optEnum, reqText } from '../core/input';
 import { readPaging } from '../core/paging';
 import { completeOnboarding } from '../agenda/service';
 import type { PartnerRole } from './schema';
 import { readPartnerFields } from './rules';
 import { inviteToLink } from './invitations';
-import type { InvitationAnswer } from '../../src/wire/invitations';
+import type { InvitationAnswer } from '../../wire/invitations';
 import { createPartner, getPartner, invitationText, listPartners, updatePartner } from './service';
 
 /** Customers and suppliers are served by one set of routes, registered once per side. */

@@ -14,7 +14,7 @@ export const PARTY_ENABLED = 'PARTY_ENABLED';
 /** A deleted partner: kept with this status, never removed. */
 export const PARTY_DISABLED = 'PARTY_DISABLED';
 
-import type { PartnerDetails, PartnerRecord } from '../../src/wire/partners';
+import type { PartnerDetails, PartnerRecord } from '../../wire/partners';
 
 export type { PartnerDetails, PartnerRecord };
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callerFor, startTestServer, type ApiCaller, type TestServer } from '../testing';
 import { addUser } from '../user/companies';
 import { addOrderFixture, type OrderFixture } from '../orders/testFixtures';
-import type { QuoteRecord } from '../../src/wire/quotes';
+import type { QuoteRecord } from '../../wire/quotes';
 import type { PlanStatusId } from './schema';
 import { addPlan, planStatus } from './testFixtures';
 

@@ -3,7 +3,7 @@ import { callerFor, startTestServer, type ApiCaller, type TestServer } from '../
 import { addUser } from '../user/companies';
 import { addOrderFixture, headerBody, type OrderFixture } from '../orders/testFixtures';
 import type { OrderListRow, OrderRecord } from '../orders/service';
-import type { PurchasePlanRecord } from '../../src/wire/plans';
+import type { PurchasePlanRecord } from '../../wire/plans';
 import type { PlanStatusId } from './schema';
 import { PLAN_STATUSES } from './status';
 import { addPlan, planStatus } from './testFixtures';

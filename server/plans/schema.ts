@@ -1,4 +1,4 @@
-import type { PlanStatusId } from '../../src/wire/plans';
+import type { PlanStatusId } from '../../wire/plans';
 
 export type { PlanStatusId };
 

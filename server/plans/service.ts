@@ -7,7 +7,7 @@ import { fromCents } from '../core/decimal';
 import type { Paging } from '../core/paging';
 import { createCompleteOrder, type Actor } from '../orders/service';
 import type { QuoteSource } from '../quotes/service';
-import type { PlanOperate, PurchasePlanRecord } from '../../src/wire/plans';
+import type { PlanOperate, PurchasePlanRecord } from '../../wire/plans';
 import type { PlanStatusId, PlanTables } from './schema';
 import { PLAN_MACHINE, PLAN_OPERATIONS, type PlanAction } from './status';
 

@@ -1,5 +1,5 @@
 import { StatusMachine } from '../core/machine';
-import type { PlanOperate } from '../../src/wire/plans';
+import type { PlanOperate } from '../../wire/plans';
 import type { PlanStatusId } from './schema';
 
 export const PLAN_STATUSES = [

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { caller, fields, listCaller, listRoute, type AppContext } from '../core/context';
 import { listAnswer, ok } from '../core/envelope';
-import type { CatalogueProduct } from '../../src/wire/products';
+import type { CatalogueProduct } from '../../wire/products';
 import { AppError, badInput } from '../core/errors';
 import { asFields, decodeOnce, optText, reqText } from '../core/input';
 import { readPaging } from '../core/paging';

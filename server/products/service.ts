@@ -21,8 +21,8 @@ import { findUnit, unitLabel } from './units';
 
 export type ProductRow = Selectable<ProductTables['product']>;
 
-import type { CatalogueProduct as ProductRecord } from '../../src/wire/products';
-import { isPriceText } from '../../src/wire/products';
+import type { CatalogueProduct as ProductRecord } from '../../wire/products';
+import { isPriceText } from '../../wire/products';
 
 export type { ProductRecord };
 

@@ -8,7 +8,7 @@ import type { Paging } from '../core/paging';
 import type { Caller } from '../core/context';
 import { keysetPage, knownCaller, seekPast, type KeyValue, type ListOrder } from '../core/keyset';
 import { containsIgnoringCase, readInChunks } from '../core/sql';
-import type { FollowKeyword, WantToBuyRecord } from '../../src/wire/quotes';
+import type { FollowKeyword, WantToBuyRecord } from '../../wire/quotes';
 import { WTB_OPEN } from './wtb';
 import { linkedPartner } from './others';
 import { createQuote, madeOnce, type Actor } from './service';

@@ -1,8 +1,8 @@
 import { StatusMachine } from '../core/machine';
 import type { PartnerRole } from '../partners/schema';
-import type { QuoteStatusId, QuoteTypeId } from '../../src/wire/quotes';
+import type { QuoteStatusId, QuoteTypeId } from '../../wire/quotes';
 
-export { QUOTE_TYPES } from '../../src/wire/quotes';
+export { QUOTE_TYPES } from '../../wire/quotes';
 export type { QuoteStatusId, QuoteTypeId };
 
 export const QUOTE_STATUSES: readonly QuoteStatusId[] = [

@@ -15,7 +15,7 @@ import type {
   PriceQueryResult,
   ProductFromOtherCompany,
   SupplierPriceLine,
-} from '../../src/wire/quotes';
+} from '../../wire/quotes';
 import { createQuote, type Actor } from './service';
 
 /** Largest number of matches of each part of a price query. */

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callerFor, startTestServer, type ApiCaller, type TestServer } from '../testing';
 import { addOrderFixture, setBsPartnerA, type OrderFixture } from '../orders/testFixtures';
 import { offerForSale } from '../mall/service';
-import type { QuoteListRow, QuoteRecord, WantToBuyRecord } from '../../src/wire/quotes';
+import type { QuoteListRow, QuoteRecord, WantToBuyRecord } from '../../wire/quotes';
 import type { QuoteTypeId } from './kinds';
 import { publishWantToBuy } from './wtb';
 

@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import type { Selectable } from 'kysely';
 import type { QuoteTables } from './schema';
-import type { MadeFromRecord } from '../../src/wire/quotes';
+import type { MadeFromRecord } from '../../wire/quotes';
 
 /**
  * A second answer made from the same source (a reply to one inquiry, an inquiry to one supplier

@@ -2,7 +2,7 @@
  * Want-to-buy requests that companies publish on the service. The public demand board
  * shows them to everybody; quotations on them belong to the quotes of the quoting company.
  */
-import type { QuoteTypeId } from '../../src/wire/quotes';
+import type { QuoteTypeId } from '../../wire/quotes';
 
 export type { QuoteTypeId };
 

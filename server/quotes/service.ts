@@ -14,7 +14,7 @@ import { findWithSalePrices } from '../mall/service';
 import { unitLabel } from '../products/units';
 import { documentKind, sendingOf, seriesOf, totalOf, type LineValues } from '../core/engine';
 import { productLineOf, productLineRecord, productLineValues, type ProductLine } from '../core/engineLines';
-import type { QuoteItemRecord, QuoteListRow, QuoteRecord } from '../../src/wire/quotes';
+import type { QuoteItemRecord, QuoteListRow, QuoteRecord } from '../../wire/quotes';
 import { byOrigin, replaceableQuote, touchQuote, type MadeFrom } from './replies';
 import { EMPTY_REFUSAL, hasLines } from '../core/nonEmpty';
 import { copiedProductIds } from '../partners/productLinks';

@@ -1,6 +1,6 @@
 import type { Db } from '../db';
-import { centsOf } from '../../src/wire/amounts';
-import { STAMPS, stampFor } from '../../src/widgets/docDisplay';
+import { centsOf } from '../../wire/amounts';
+import { STAMPS, stampFor } from '../../wire/stamps';
 import { orderDetails } from '../orders/service';
 import { QUOTE_KINDS } from '../quotes/kinds';
 import { quoteDetails } from '../quotes/service';

@@ -1,5 +1,5 @@
-import { centsText } from '../../src/wire/amounts';
-import { dayText } from '../../src/wire/days';
+import { centsText } from '../../wire/amounts';
+import { dayText } from '../../wire/days';
 import { html, type Html } from '../portal/html';
 import { capitalAmount } from './capitals';
 import type { SharedDocument } from './documents';

@@ -2,13 +2,13 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { create as openFont, type Font } from 'fontkit';
 import PDFDocument from 'pdfkit';
-import { centsText } from '../../src/wire/amounts';
-import { dayText } from '../../src/wire/days';
+import { centsText } from '../../wire/amounts';
+import { dayText } from '../../wire/days';
 import { capitalAmount } from './capitals';
 import type { SharedDocument } from './documents';
 import { quantityText, yuanText } from './page';
 import { unwoff } from './woff';
-import { qrModules } from '../../src/screens/account/qr';
+import { qrModules } from '../../wire/qr';
 
 /**
  * The A4 PDF of a shared document: what its share page shows, in Noto Sans SC, and the QR code of

@@ -1,6 +1,6 @@
-import type { SharedKind } from '../../src/wire/share';
+import type { SharedKind } from '../../wire/share';
 
-export { SHARED_KINDS, type SharedKind } from '../../src/wire/share';
+export { SHARED_KINDS, type SharedKind } from '../../wire/share';
 
 export interface ShareTables {
   /**

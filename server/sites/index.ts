@@ -18,7 +18,7 @@ import { resolveLoginKey } from '../auth/keys';
 import { html, sendPage, type Html } from '../portal/html';
 import { sessionUser, startSession } from '../portal/session';
 import { listPromotions, offeredProducts, readSettings } from '../mall/service';
-import type { ShopSettings } from '../../src/wire/shop';
+import type { ShopSettings } from '../../wire/shop';
 
 interface SiteUser {
   tenantId: string;

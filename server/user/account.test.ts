@@ -3,7 +3,7 @@ import { callerFor, startTestServer, type ApiCaller, type TestServer } from '../
 import { CODE_TTL_MS, MAX_WRONG_TRIES } from '../portal/codes';
 import { CONTACT_CODES_PER_HOUR } from './account';
 import { signIn } from '../portal/accounts';
-import type { BalanceMovement, CashCoupon } from '../../src/wire/account';
+import type { BalanceMovement, CashCoupon } from '../../wire/account';
 
 let t: TestServer;
 let a: ApiCaller;

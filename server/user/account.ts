@@ -42,7 +42,7 @@ import {
   type BindingCodeType,
   type CashCoupon,
   type CouponStatus,
-} from '../../src/wire/account';
+} from '../../wire/account';
 
 /** Codes for contact changes a user may be sent per hour. */
 export const CONTACT_CODES_PER_HOUR = 10;

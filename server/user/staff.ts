@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { badInput } from '../core/errors';
-import type { StaffMember as StaffRecord } from '../../src/wire/staff';
+import type { StaffMember as StaffRecord } from '../../wire/staff';
 
 /** A staff member of a company, as documents name their salesperson, buyer or handler. */
 export interface StaffMember {

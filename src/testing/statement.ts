@@ -1,4 +1,4 @@
-import type { StatementBooks } from '@/wire/statement';
+import type { StatementBooks } from '../../wire/statement';
 
 /** A partner's books, all at zero unless told otherwise. */
 export const books = (o: Partial<StatementBooks>): StatementBooks => ({

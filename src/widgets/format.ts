@@ -1,5 +1,5 @@
 import dayjs from 'dayjs';
-import { dayText, isDay } from '@/wire/days';
+import { dayText, isDay } from '../../wire/days';
 
 function toNumber(v: unknown): number {
   if (typeof v === 'number') return v;

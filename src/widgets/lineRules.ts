@@ -4,8 +4,8 @@
  * editor's change, the split into existing and new lines, and the lines carried in a query.
  */
 import { AppConfig } from '@/core/config';
-import type { Lenient } from '@/wire/lenient';
-import type { CatalogueProduct, SaleProduct } from '@/wire/products';
+import type { Lenient } from '../../wire/lenient';
+import type { CatalogueProduct, SaleProduct } from '../../wire/products';
 import type { PickLine } from './pickLine';
 import { textSearch } from './textSearch';
 

@@ -1,7 +1,7 @@
 import { ApiClient, type ApiResult } from '@/core/api';
 import { AppConfig } from '@/core/config';
 import { isNativeShell, openExternalPage } from '@/core/shell';
-import type { NewShareLink, ShareStatus, SharedKind } from '@/wire/share';
+import type { NewShareLink, ShareStatus, SharedKind } from '../../wire/share';
 
 /** The document a details screen shares. */
 export interface ShareTarget {

@@ -9,7 +9,7 @@ import {
 } from 'vue';
 import { useRoute } from 'vue-router';
 import { dataOf, isOk, msgOf, type ApiResult } from '@/core/api';
-import type { SharedKind } from '@/wire/share';
+import type { SharedKind } from '../../wire/share';
 import { refusalOf } from './refusal';
 import { showToast } from './toast';
 import { onShown } from './useShown';

@@ -14,7 +14,7 @@ const {
   newContactReady,
   newestFirst,
 } = await import('./account');
-const { qrModules, qrPath } = await import('./qr');
+const { qrModules, qrPath } = await import('../../../wire/qr');
 const { default: jsQR } = await import('jsqr');
 const { invitationAddress, invitationKey } = await import('./portalUser');
 

@@ -12,7 +12,7 @@ import {
   type BindingCodeType,
   type CashCoupon,
   type CouponStatus,
-} from '@/wire/account';
+} from '../../../wire/account';
 
 export { isEmailAddress };
 export type { BalanceMovement, CashCoupon, CouponStatus };

@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { showToast } from '@/widgets/toast';
-import type { BindingCodeType } from '@/wire/account';
+import type { BindingCodeType } from '../../../wire/account';
 import { checkMobileCode, sendBindingCode } from './account';
 
 /**

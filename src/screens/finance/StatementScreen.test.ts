@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import type { Statement } from '@/wire/statement';
+import type { Statement } from '../../../wire/statement';
 import { books } from '@/testing/statement';
 
 const gets: string[] = [];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BILL_STATUSES, PAYMENT_STATUSES, TICKET_STATUSES } from '@/wire/finance';
+import { BILL_STATUSES, PAYMENT_STATUSES, TICKET_STATUSES } from '../../../wire/finance';
 import { stampFor } from '@/widgets/docDisplay';
 import {
   PAYMENT_TYPE_COLUMNS,

@@ -8,8 +8,8 @@ import { ApiClient, type ApiResult } from '@/core/api';
 import { actionsFor, type ActionTable } from '@/widgets/docActions';
 import type { PartyChoice } from '@/widgets/partyChoice';
 import { formatDate, formatDay, twoDecimals } from '@/widgets/format';
-import type { Lenient, TextDecimals } from '@/wire/lenient';
-import type { OrderListRow } from '@/wire/orders';
+import type { Lenient, TextDecimals } from '../../../wire/lenient';
+import type { OrderListRow } from '../../../wire/orders';
 import {
   COMPANY_PARTY,
   type BillStatus,
@@ -17,9 +17,9 @@ import {
   type PaymentStatus,
   type PaymentType,
   type TicketStatus,
-} from '@/wire/finance';
-import type * as Wire from '@/wire/finance';
-import { centsOf, centsText, openCents } from '@/wire/amounts';
+} from '../../../wire/finance';
+import type * as Wire from '../../../wire/finance';
+import { centsOf, centsText, openCents } from '../../../wire/amounts';
 
 export type { FinanceSide };
 

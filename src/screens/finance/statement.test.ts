@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Statement, StatementDoc } from '@/wire/statement';
+import type { Statement, StatementDoc } from '../../../wire/statement';
 import { books } from '@/testing/statement';
 import { detailsOf, statusText, summaryOf } from './statement';
 

@@ -5,17 +5,17 @@
  */
 import { ApiClient, type ApiResult } from '@/core/api';
 import type { RouteName } from '@/core/routes';
-import type { FinanceSide } from '@/wire/finance';
+import type { FinanceSide } from '../../../wire/finance';
 import type {
   Statement,
   StatementBooks,
   StatementDoc,
   StatementKind,
   StatementPartner,
-} from '@/wire/statement';
+} from '../../../wire/statement';
 import { partnerLabel, tabsOf, type FinanceKind } from './finance';
 
-export type { Statement, StatementDoc, StatementPartner, StatementRow } from '@/wire/statement';
+export type { Statement, StatementDoc, StatementPartner, StatementRow } from '../../../wire/statement';
 
 /** GET /finance/statementPartners: the partner companies a statement can be drawn with. */
 export const statementPartners = (): Promise<ApiResult<StatementPartner[]>> =>

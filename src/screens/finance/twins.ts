@@ -13,7 +13,7 @@ import {
   PAYMENT_TYPES_OFFERED,
   PAYMENT_TYPE_DEFAULT,
   TICKET_TYPES,
-} from '@/wire/finance';
+} from '../../../wire/finance';
 import {
   AP_PAYMENT_METHOD_LABELS,
   BILL_TYPE_LABELS,

@@ -10,10 +10,10 @@ import { SessionStore } from '@/core/stores';
 import { actionsFor, type ActionTable } from '@/widgets/docActions';
 import { copyLines, linesFromQuery, splitLines, type DocLine } from '@/widgets/lineRules';
 import type { PartyChoice } from '@/widgets/partyChoice';
-import type { Lenient, TextDecimals } from '@/wire/lenient';
-import type { PartnerRecord } from '@/wire/partners';
-import type { StaffMember } from '@/wire/staff';
-import type * as Wire from '@/wire/orders';
+import type { Lenient, TextDecimals } from '../../../wire/lenient';
+import type { PartnerRecord } from '../../../wire/partners';
+import type { StaffMember } from '../../../wire/staff';
+import type * as Wire from '../../../wire/orders';
 
 // ---------------------------------------------------------------- vocabulary
 

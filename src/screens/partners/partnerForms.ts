@@ -1,6 +1,6 @@
 /** The four partner forms: their state, their differences, the checks and how they fill the request bodies. */
 import type { RouteSubset } from '@/core/routes';
-import type { PartnerDetails } from '@/wire/partners';
+import type { PartnerDetails } from '../../../wire/partners';
 import type { CreateBody, Side, UpdateBody } from './partners';
 
 /** The state of a partner form; text fields lose their outer blanks when left and before sending. */

@@ -1,12 +1,12 @@
 import { ApiClient, okData, type ApiResult } from '@/core/api';
 import type { RouteName, RouteSubset } from '@/core/routes';
-import type { PartnerDetails, PartnerRecord } from '@/wire/partners';
-import type { InvitationAnswer, InvitationRecord } from '@/wire/invitations';
+import type { PartnerDetails, PartnerRecord } from '../../../wire/partners';
+import type { InvitationAnswer, InvitationRecord } from '../../../wire/invitations';
 
 /** Customers and suppliers share one design; `side` tells them apart. */
 export type Side = 'customer' | 'supplier';
 
-export type { PartnerDetails, PartnerRecord } from '@/wire/partners';
+export type { PartnerDetails, PartnerRecord } from '../../../wire/partners';
 
 /** What one list row (`CsItem`) shows. */
 export interface PartnerRow {

@@ -5,12 +5,12 @@
  * generation fields.
  */
 import { formatDate } from '@/widgets/format';
-import { centsOf, centsText } from '@/wire/amounts';
+import { centsOf, centsText } from '../../../wire/amounts';
 import type { DocLine } from '@/widgets/lineRules';
 import type { PartyChoice } from '@/widgets/partyChoice';
-import type { Lenient, TextDecimals } from '@/wire/lenient';
-import type { UomRecord } from '@/wire/products';
-import type * as Wire from '@/wire/plans';
+import type { Lenient, TextDecimals } from '../../../wire/lenient';
+import type { UomRecord } from '../../../wire/products';
+import type * as Wire from '../../../wire/plans';
 
 // ---------------------------------------------------------------- vocabulary
 

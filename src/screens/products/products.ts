@@ -1,5 +1,5 @@
 import { ApiClient, type ApiResult } from '@/core/api';
-import { isPriceText, type CatalogueProduct, type SaleProduct, type UomRecord } from '@/wire/products';
+import { isPriceText, type CatalogueProduct, type SaleProduct, type UomRecord } from '../../../wire/products';
 import { AppConfig } from '@/core/config';
 import { encodeTwice } from '@/widgets/format';
 import type { PickLine } from '@/widgets/pickLine';
@@ -8,7 +8,7 @@ import { defaultProductPicture } from '@/widgets/pickLine';
 /** One product of the internal catalogue, as `/product/list` gives it. */
 export type ProductRecord = CatalogueProduct;
 
-export type { CatalogueProduct, SaleProduct, UomRecord } from '@/wire/products';
+export type { CatalogueProduct, SaleProduct, UomRecord } from '../../../wire/products';
 
 /** A new product as the form holds it. */
 export interface NewProduct {

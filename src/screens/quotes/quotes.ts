@@ -9,9 +9,9 @@ import { actionsFor, type ActionTable } from '@/widgets/docActions';
 import { encodeTwice, formatDate } from '@/widgets/format';
 import { isZero, type DocLine } from '@/widgets/lineRules';
 import { readField, UNIT_PRICE } from '@/widgets/numberField';
-import type { Lenient } from '@/wire/lenient';
-import type * as Wire from '@/wire/quotes';
-import { centsOf, centsText, lineCents } from '@/wire/amounts';
+import type { Lenient } from '../../../wire/lenient';
+import type * as Wire from '../../../wire/quotes';
+import { centsOf, centsText, lineCents } from '../../../wire/amounts';
 
 // ---------------------------------------------------------------- vocabulary
 

@@ -1,7 +1,7 @@
 /** The shop's promotions: POST /mall/productPromo. */
 import { ApiClient } from '@/core/api';
 import { encodeTwice } from '@/widgets/format';
-import type { ShopPromotion } from '@/wire/shop';
+import type { ShopPromotion } from '../../../wire/shop';
 
 export interface NewPromotion {
   promoName: string;

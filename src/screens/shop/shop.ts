@@ -4,8 +4,8 @@
  */
 import { ApiClient } from '@/core/api';
 import type { RouteSubset } from '@/core/routes';
-import type { SaleProduct } from '@/wire/products';
-import { SHOP_TEXT_FIELDS, type ShelfState, type ShopSettings, type ShopTextField } from '@/wire/shop';
+import type { SaleProduct } from '../../../wire/products';
+import { SHOP_TEXT_FIELDS, type ShelfState, type ShopSettings, type ShopTextField } from '../../../wire/shop';
 
 export type { SaleProduct, ShopSettings, ShopTextField, ShelfState };
 export { SHOP_TEXT_FIELDS };

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { centsOf, centsText, lineCents, openCents, totalCents } from './amounts';
-import { replySubtotal, replyTotal } from '../screens/quotes/quotes';
-import { lineAmount, tableTotal } from '../widgets/docDisplay';
-import { lineAmount as serverLine, toCents } from '../../server/core/decimal';
+import { replySubtotal, replyTotal } from '../src/screens/quotes/quotes';
+import { lineAmount, tableTotal } from '../src/widgets/docDisplay';
+import { lineAmount as serverLine, toCents } from '../server/core/decimal';
 
 describe('the one rounding rule', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { dayOfText, dayText } from './days';
-import { formatDay, formatDayOrTime } from '../widgets/format';
+import { formatDay, formatDayOrTime } from '../src/widgets/format';
 
 const ZONES = ['UTC', 'Asia/Shanghai', 'America/Los_Angeles', 'Pacific/Honolulu', 'Asia/Tokyo'];
 const saved = process.env.TZ;
