@@ -50,7 +50,7 @@ export function watchLink(win: Window = window): void {
 /** Registers the service worker once the page has loaded and the browser is idle (built client only). */
 export function registerWorkerWhenIdle(win: Window = window, doc: Document = document): void {
   if (!import.meta.env.PROD || !('serviceWorker' in win.navigator)) return;
-  const register = () => void import('./serviceWorker').then((m) => m.registerWorker());
+  const register = () => void import('./serviceWorker').then((m) => m.registerWorker(offerUpdate));
   const whenIdle = () =>
     typeof win.requestIdleCallback === 'function'
       ? win.requestIdleCallback(register, { timeout: 5000 })

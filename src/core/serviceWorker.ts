@@ -4,9 +4,9 @@
  * swapped in under the user's hands: it waits until the user takes it from the prompt.
  */
 import { registerSW } from 'virtual:pwa-register';
-import { offerUpdate } from './appStatus';
 
-export function registerWorker(): void {
+/** Registers the worker; `offerUpdate` is told of a new version, with the way to swap it in. */
+export function registerWorker(offerUpdate: (apply: () => void) => void): void {
   const update = registerSW({
     immediate: true,
     onNeedRefresh() {
