@@ -95,7 +95,7 @@ export interface Numbering {
   prefix: string;
 }
 
-export interface LineSpec<L extends LineTable, D extends Col<L>, Q extends Col<L>> {
+export interface LineShape<L extends LineTable, D extends Col<L>, Q extends Col<L>> {
   table: L;
   /** The column naming the line's document. */
   doc: D;
@@ -122,7 +122,7 @@ export interface DocumentKind<
     /** The refusal of a document the company does not have. */
     notFound: string;
   };
-  lines?: LineSpec<L, D, Q>;
+  lines?: LineShape<L, D, Q>;
   /** The header column that holds the sum of the lines' amounts, and a line's quantity and price. */
   total?: { column: Col<H>; quantity: Col<L>; unitPrice: Col<L> };
   numbers: Readonly<Record<K, Numbering>>;
@@ -195,10 +195,10 @@ export class DocumentEngine<
 
   /** The lines of the company's document `docId`, in line order. */
   async lines(db: Db, tenantId: string, docId: string): Promise<RowOf<L>[]> {
-    const spec = this.lineSpec();
-    const r = await sql<RowOf<L>>`select * from ${sql.table(spec.table)}
-      where tenant_id = ${tenantId} and ${sql.ref(spec.doc)} = ${docId}
-      order by ${sql.ref(spec.seq)}`.execute(db);
+    const shape = this.lineShape();
+    const r = await sql<RowOf<L>>`select * from ${sql.table(shape.table)}
+      where tenant_id = ${tenantId} and ${sql.ref(shape.doc)} = ${docId}
+      order by ${sql.ref(shape.seq)}`.execute(db);
     return r.rows;
   }
 
@@ -277,9 +277,9 @@ export class DocumentEngine<
     now = Date.now(),
   ): Promise<string[]> {
     return inTransaction(db, async (trx) => {
-      const spec = this.lineSpec();
+      const shape = this.lineShape();
       const had = await this.lines(trx, tenantId, docId);
-      const first = nextLineNumber(had.map((l) => String((l as Record<string, unknown>)[spec.seq])));
+      const first = nextLineNumber(had.map((l) => String((l as Record<string, unknown>)[shape.seq])));
       const seqs = await this.insertLines(trx, tenantId, docId, lines, first);
       await this.refreshTotal(trx, tenantId, docId, now);
       return seqs;
@@ -295,18 +295,18 @@ export class DocumentEngine<
     now = Date.now(),
   ): Promise<void> {
     await inTransaction(db, async (trx) => {
-      const spec = this.lineSpec();
+      const shape = this.lineShape();
       // A change never moves a line to another company, document or number.
-      const fixed = new Set<string>(['tenant_id', spec.doc, spec.seq]);
+      const fixed = new Set<string>(['tenant_id', shape.doc, shape.seq]);
       for (const { seq, set } of changes) {
         const own = Object.fromEntries(
           Object.entries(set).filter(([k, v]) => !fixed.has(k) && v !== undefined),
         );
         if (Object.keys(own).length === 0) continue;
         this.checkExact(own);
-        await sql`update ${sql.table(spec.table)} set ${assignments(own)}
-          where tenant_id = ${tenantId} and ${sql.ref(spec.doc)} = ${docId}
-            and ${sql.ref(spec.seq)} = ${seq}`.execute(trx);
+        await sql`update ${sql.table(shape.table)} set ${assignments(own)}
+          where tenant_id = ${tenantId} and ${sql.ref(shape.doc)} = ${docId}
+            and ${sql.ref(shape.seq)} = ${seq}`.execute(trx);
       }
       await this.refreshTotal(trx, tenantId, docId, now);
     });
@@ -322,19 +322,19 @@ export class DocumentEngine<
   ): Promise<void> {
     if (seqs && seqs.length === 0) return;
     await inTransaction(db, async (trx) => {
-      const spec = this.lineSpec();
-      const which = seqs ? sql` and ${sql.ref(spec.seq)} in (${sql.join(seqs)})` : sql``;
-      await sql`delete from ${sql.table(spec.table)}
-        where tenant_id = ${tenantId} and ${sql.ref(spec.doc)} = ${docId}${which}`.execute(trx);
+      const shape = this.lineShape();
+      const which = seqs ? sql` and ${sql.ref(shape.seq)} in (${sql.join(seqs)})` : sql``;
+      await sql`delete from ${sql.table(shape.table)}
+        where tenant_id = ${tenantId} and ${sql.ref(shape.doc)} = ${docId}${which}`.execute(trx);
       await this.refreshTotal(trx, tenantId, docId, now);
     });
   }
 
   /** Sets the columns `set` of every line of the document (a delivery marks them shipped, say). */
   async setAllLines(db: Db, tenantId: string, docId: string, set: Updateable<Database[L]>): Promise<void> {
-    const spec = this.lineSpec();
-    await sql`update ${sql.table(spec.table)} set ${assignments(set as Record<string, unknown>)}
-      where tenant_id = ${tenantId} and ${sql.ref(spec.doc)} = ${docId}`.execute(db);
+    const shape = this.lineShape();
+    await sql`update ${sql.table(shape.table)} set ${assignments(set as Record<string, unknown>)}
+      where tenant_id = ${tenantId} and ${sql.ref(shape.doc)} = ${docId}`.execute(db);
   }
 
   /** The sum of the lines' amounts in cents (see `totalOf`). */
@@ -384,17 +384,17 @@ export class DocumentEngine<
 
   // ---------------------------------------------------------------- inside
 
-  private lineSpec(): LineSpec<L, D, Q> {
-    const spec = this.kind.lines;
-    if (!spec) throw new Error(`${this.kind.header.table} has no lines`);
-    return spec;
+  private lineShape(): LineShape<L, D, Q> {
+    const shape = this.kind.lines;
+    if (!shape) throw new Error(`${this.kind.header.table} has no lines`);
+    return shape;
   }
 
   private checkExact(values: Record<string, unknown>): void {
-    for (const c of this.lineSpec().exact) {
+    for (const c of this.lineShape().exact) {
       const v = values[c];
       if (v !== undefined && !Number.isSafeInteger(v))
-        throw new Error(`${this.lineSpec().table}.${c} must be whole hundredths, not ${String(v)}`);
+        throw new Error(`${this.lineShape().table}.${c} must be whole hundredths, not ${String(v)}`);
     }
   }
 
@@ -406,13 +406,13 @@ export class DocumentEngine<
     first: number,
   ): Promise<string[]> {
     if (lines.length === 0) return [];
-    const spec = this.lineSpec();
+    const shape = this.lineShape();
     const seqs = lines.map((_, i) => fiveDigits(first + i));
     const rows = lines.map((l, i) => {
       this.checkExact(l as Record<string, unknown>);
-      return { ...l, tenant_id: tenantId, [spec.doc]: docId, [spec.seq]: seqs[i] };
+      return { ...l, tenant_id: tenantId, [shape.doc]: docId, [shape.seq]: seqs[i] };
     });
-    await insertRows(db, spec.table, rows);
+    await insertRows(db, shape.table, rows);
     return seqs;
   }
 
